@@ -1,0 +1,34 @@
+// One run covers the plain modules and the server (Node), the screens (React Native
+// preset, Android code paths) and the browser flows (Chromium driven by Playwright).
+const nodeProject = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+};
+
+module.exports = {
+  reporters: ['default', '<rootDir>/jest/summaryReporter.js'],
+  projects: [
+    {
+      ...nodeProject,
+      displayName: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest/setupComponents.js'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@react-navigation|react-native-paper|@material))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+    },
+    {
+      ...nodeProject,
+      displayName: 'e2e',
+      testMatch: ['<rootDir>/e2e/**/*.test.ts'],
+      globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
+    },
+  ],
+};

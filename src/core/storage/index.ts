@@ -1,0 +1,2 @@
+export * from './LocalStorage';
+export type { KeyValueStore } from './keyValueStore';
