@@ -16,6 +16,7 @@ module.exports = {
     {
       displayName: 'components',
       preset: 'jest-expo/android',
+      testEnvironment: '<rootDir>/jest/componentEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setupComponents.js'],
       transformIgnorePatterns: [
@@ -29,6 +30,7 @@ module.exports = {
       displayName: 'e2e',
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
+      globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',
     },
   ],
 };

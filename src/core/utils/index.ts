@@ -1,1 +1,3 @@
+export { errorText } from './errorText';
 export { formatTime } from './formatTime';
+export { StateStore } from './StateStore';

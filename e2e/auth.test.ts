@@ -1,0 +1,79 @@
+import type { Browser, Page } from 'playwright-core';
+
+import { createInviteCode, launch, server, uniqueName, withPage } from './harness/browser';
+
+jest.setTimeout(120_000);
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+async function fill(page: Page, hint: string, value: string): Promise<void> {
+  await page.getByPlaceholder(hint).fill(value);
+}
+
+async function submit(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label }).click();
+}
+
+describe('sign-in and registration in the browser', () => {
+  it('registers with an invitation code, signs out, signs in again and refuses a wrong password', async () => {
+    const username = uniqueName('e2e');
+    const password = 'secret-123';
+    const invite = createInviteCode('customer');
+
+    await withPage(browser, 'auth-flow', async (page) => {
+      await page.goto(server().baseUrl);
+      await page.getByText('欢迎回来').waitFor();
+
+      await page.getByText('点击注册').click();
+      await page.getByText('创建新账号').waitFor();
+      await fill(page, '用户名', username);
+      await fill(page, '密码', password);
+      await fill(page, '邀请码(必填)', invite);
+      await submit(page, '完成注册');
+
+      await page.getByRole('button', { name: '退出登录' }).waitFor();
+      await page.getByText('消息').first().waitFor();
+      await page.reload();
+      // The token survives a reload: still signed in.
+      await page.getByRole('button', { name: '退出登录' }).waitFor();
+
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await page.getByText('欢迎回来').waitFor();
+
+      await fill(page, '用户名', username);
+      await fill(page, '密码', 'wrong-password');
+      await submit(page, '立即登录');
+      const refusal = page.getByRole('alert');
+      await refusal.waitFor();
+      const answer = (await (
+        await fetch(`${server().baseUrl}/api/v1/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username, password: 'wrong-password' }),
+        })
+      ).json()) as { message: string };
+      expect(answer.message).toMatch(/[\u4e00-\u9fff]/);
+      expect((await refusal.innerText()).trim()).toBe(answer.message);
+
+      await fill(page, '密码', password);
+      await submit(page, '立即登录');
+      await page.getByRole('button', { name: '退出登录' }).waitFor();
+    });
+  });
+
+  it('shows the sign-in screen at phone size', async () => {
+    await withPage(browser, 'auth-screen', async (page) => {
+      await page.goto(server().baseUrl);
+      await page.getByText('欢迎回来').waitFor();
+      await page.screenshot({ path: 'e2e/artifacts/auth-screen.png' });
+    });
+  });
+});

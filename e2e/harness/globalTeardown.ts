@@ -1,0 +1,13 @@
+import { readFileSync, rmSync } from 'node:fs';
+
+import { STATE_FILE, type ServerState } from './env';
+
+export default async function globalTeardown(): Promise<void> {
+  const state = JSON.parse(readFileSync(STATE_FILE, 'utf8')) as ServerState;
+  try {
+    process.kill(-state.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+  rmSync(state.dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,1 @@
+export { initChatBackgroundService } from './chatBackgroundService';

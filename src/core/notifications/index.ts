@@ -1,0 +1,1 @@
+export { LocalNotificationService } from './LocalNotificationService';
