@@ -14,6 +14,8 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A record is a type and its reader under one name; TypeScript itself reports real redeclarations.
+      '@typescript-eslint/no-redeclare': 'off',
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
   },

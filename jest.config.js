@@ -3,6 +3,8 @@
 const nodeProject = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Expo's babel preset turns EXPO_PUBLIC_* reads into an import of this ESM module.
+  transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
 };
 
 module.exports = {

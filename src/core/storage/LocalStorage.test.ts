@@ -1,22 +1,5 @@
-import type { KeyValueStore } from './keyValueStore';
+import { memoryStore } from '../../testing/memoryStore';
 import { LocalStorage } from './LocalStorage';
-
-/** The device store as a plain map, so the key rules can be read back exactly. */
-function memoryStore(): KeyValueStore & { data: Map<string, string | boolean> } {
-  const data = new Map<string, string | boolean>();
-  const typed = <T>(key: string, type: string) => {
-    const v = data.get(key);
-    return Promise.resolve(typeof v === type ? (v as T) : null);
-  };
-  return {
-    data,
-    getString: (key) => typed<string>(key, 'string'),
-    getBool: (key) => typed<boolean>(key, 'boolean'),
-    setString: async (key, value) => void data.set(key, value),
-    setBool: async (key, value) => void data.set(key, value),
-    remove: async (key) => void data.delete(key),
-  };
-}
 
 describe('LocalStorage', () => {
   it('gives the defaults on a fresh install', async () => {

@@ -1,43 +1,16 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { paperTheme } from '../../app/theme';
 import { ApiClient } from '../../core/network';
+import { FixtureBackend, ok, refuse, type Route } from '../../testing/fixtureBackend';
 import { AuthPage } from './AuthPage';
 
-type Received = { path: string; body: Record<string, unknown> };
-type Answer = { status?: number; body: unknown } | Promise<{ status?: number; body: unknown }>;
+let fixture: FixtureBackend;
 
-/** A backend stand-in on 127.0.0.1 that answers each path as the case needs. */
-function backend(answers: Record<string, () => Answer>) {
-  const received: Received[] = [];
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
-    req.on('end', async () => {
-      const path = (req.url ?? '').replace('/api/v1', '');
-      received.push({ path, body: raw ? (JSON.parse(raw) as Record<string, unknown>) : {} });
-      const answer = await (answers[path]?.() ?? { status: 404, body: { code: 404, message: '无此接口' } });
-      res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(answer.body));
-    });
-  });
-  const ready = new Promise<string>((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`)),
-  );
-  return { received, ready, close: () => new Promise<void>((r) => server.close(() => r())) };
-}
-
-const ok = (data: unknown) => ({ body: { code: 0, data, message: 'ok' } });
-
-let fixture: ReturnType<typeof backend>;
-
-async function renderAuth(answers: Record<string, () => Answer>) {
-  fixture = backend(answers);
-  const api = new ApiClient({ baseUrl: await fixture.ready });
+async function renderAuth(routes: Record<string, Route>) {
+  fixture = await FixtureBackend.start(routes);
+  const api = new ApiClient({ baseUrl: fixture.baseUrl });
   const tokens: string[] = [];
   const onAuthSuccess = async (token: string) => void tokens.push(token);
   render(
@@ -77,8 +50,8 @@ describe('AuthPage', () => {
 
   it('registers then signs in with the trimmed name and the untrimmed password', async () => {
     const { tokens } = await renderAuth({
-      '/auth/register': () => ok({ id: 1 }),
-      '/auth/login': () => ok({ token: 'tok-1' }),
+      '/auth/register': ok({ id: 1 }),
+      '/auth/login': ok({ token: 'tok-1' }),
     });
     fireEvent.press(screen.getByText('点击注册'));
     expect(screen.getByText('创建新账号')).toBeTruthy();
@@ -87,14 +60,14 @@ describe('AuthPage', () => {
     type('邀请码(必填)', ' INV-1 ');
     press('完成注册');
     await waitFor(() => expect(tokens).toEqual(['tok-1']));
-    expect(fixture.received).toEqual([
+    expect(fixture.received.map(({ path, body }) => ({ path, body }))).toEqual([
       { path: '/auth/register', body: { username: 'alice', password: '      ', invite_code: 'INV-1' } },
       { path: '/auth/login', body: { username: 'alice', password: '      ' } },
     ]);
   });
 
   it('hands an empty token on when the sign-in answer has none', async () => {
-    const { tokens } = await renderAuth({ '/auth/login': () => ok({}) });
+    const { tokens } = await renderAuth({ '/auth/login': ok({}) });
     type('用户名', 'alice');
     type('密码', 'secret1');
     press('立即登录');
@@ -102,7 +75,7 @@ describe('AuthPage', () => {
   });
 
   it('shows the backend message and keeps the fields after a failure', async () => {
-    await renderAuth({ '/auth/login': () => ({ status: 200, body: { code: 1, message: '用户名或密码错误' } }) });
+    await renderAuth({ '/auth/login': refuse('用户名或密码错误') });
     type('用户名', 'alice');
     type('密码', 'secret1');
     press('立即登录');
@@ -115,7 +88,7 @@ describe('AuthPage', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     const { tokens } = await renderAuth({
-      '/auth/login': () => held.then(() => ok({ token: 't' })),
+      '/auth/login': (request) => held.then(() => ok({ token: 't' })(request)),
     });
     type('用户名', 'alice');
     type('密码', 'secret1');

@@ -1,0 +1,311 @@
+import mime from 'mime/lite';
+
+import {
+  BlacklistItem,
+  ChatSettings,
+  DeviceKeyItem,
+  DiscoverLinkItem,
+  FriendItem,
+  FriendRequestItem,
+  GroupDetail,
+  isJsonObject,
+  listFrom,
+  MessageItem,
+  NotificationItem,
+  objectOf,
+  Profile,
+  SearchUserItem,
+  SessionItem,
+  stringOf,
+  type JsonObject,
+  type JsonValue,
+} from '../models';
+import { defaultBaseUrl } from './baseUrl';
+import { exchange } from './envelope';
+import { appendFilePart } from './formFile';
+import { REQUEST_TEXTS, UPLOAD_TEXTS } from './texts';
+import type { Timeouts } from './transport';
+
+export type ApiClientOptions = Readonly<{
+  baseUrl?: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}>;
+
+type RequestOptions = Readonly<{
+  auth?: boolean;
+  data?: JsonObject | null;
+  method?: 'GET' | 'POST' | 'PUT';
+  query?: Readonly<Record<string, string | number>> | null;
+}>;
+
+const DEFAULT_TIMEOUT_MS = 15_000;
+const MESSAGE_PAGE_SIZE = 50;
+
+const ignore = (): void => undefined;
+
+function privacyText(data: JsonValue): string {
+  const content = isJsonObject(data) ? data['content'] : undefined;
+  return content === undefined || content === null ? '' : stringOf(content);
+}
+
+function uploadedUrl(data: JsonValue): string {
+  const fields = data === null ? {} : objectOf(data);
+  return stringOf(fields['url']) || stringOf(fields['relative_url']);
+}
+
+/** The backend client. Each owner has its own instance and assigns `token` itself. */
+export class ApiClient {
+  /** The bearer token; "" while nobody is signed in. Read when each request starts. */
+  token = '';
+
+  private readonly baseUrl: string;
+  private readonly timeouts: Timeouts;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? defaultBaseUrl();
+    this.timeouts = {
+      connectMs: options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      receiveMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+    };
+  }
+
+  private authHeader(auth: boolean): Record<string, string> {
+    return auth && this.token !== '' ? { Authorization: `Bearer ${this.token}` } : {};
+  }
+
+  private urlOf(path: string, query: RequestOptions['query'] = null): string {
+    if (query === null) return this.baseUrl + path;
+    const params = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
+    return `${this.baseUrl}${path}?${params.toString()}`;
+  }
+
+  private request<T>(
+    path: string,
+    parse: (data: JsonValue) => T,
+    { auth = true, data = null, method = 'GET', query = null }: RequestOptions = {},
+  ): Promise<T> {
+    const headers = { 'Content-Type': 'application/json', ...this.authHeader(auth) };
+    const body = data === null ? undefined : JSON.stringify(data);
+    return exchange(this.urlOf(path, query), { method, headers, body }, this.timeouts, parse, REQUEST_TEXTS);
+  }
+
+  /** A write whose answer's "data" does not matter. */
+  private post(path: string, data: JsonObject): Promise<void> {
+    return this.request(path, ignore, { method: 'POST', data });
+  }
+
+  private put(path: string, data: JsonObject): Promise<void> {
+    return this.request(path, ignore, { method: 'PUT', data });
+  }
+
+  // Reading operations.
+
+  me(): Promise<Profile> {
+    return this.request('/me', (data) => Profile.fromJson(objectOf(data)));
+  }
+
+  listSessions(): Promise<SessionItem[]> {
+    return this.request('/chat/sessions', (data) => listFrom(data, 'sessions', SessionItem.fromJson));
+  }
+
+  listFriends(): Promise<FriendItem[]> {
+    return this.request('/chat/friends', (data) => listFrom(data, 'friends', FriendItem.fromJson));
+  }
+
+  listFriendRequests(): Promise<FriendRequestItem[]> {
+    const parse = (data: JsonValue) => listFrom(data, 'list', FriendRequestItem.fromJson);
+    return this.request('/chat/friends/requests', parse, { query: { box: 'inbox' } });
+  }
+
+  listBlacklist(): Promise<BlacklistItem[]> {
+    return this.request('/chat/friends/blacklist', (data) => listFrom(data, 'list', BlacklistItem.fromJson));
+  }
+
+  searchUsers(keyword: string): Promise<SearchUserItem[]> {
+    return this.request('/chat/friends/search', (data) => listFrom(data, 'list', SearchUserItem.fromJson), {
+      query: { keyword },
+    });
+  }
+
+  listDeviceKeys(): Promise<DeviceKeyItem[]> {
+    return this.request('/chat/device-keys', (data) => listFrom(data, 'devices', DeviceKeyItem.fromJson));
+  }
+
+  listNotifications(): Promise<NotificationItem[]> {
+    return this.request('/notifications', (data) => listFrom(data, 'list', NotificationItem.fromJson));
+  }
+
+  getChatSettings(): Promise<ChatSettings> {
+    return this.request('/chat/settings', (data) => ChatSettings.fromJson(objectOf(data)), { auth: false });
+  }
+
+  listDiscoverLinks(): Promise<DiscoverLinkItem[]> {
+    return this.request('/discover/links', (data) => listFrom(data, 'list', DiscoverLinkItem.fromJson), {
+      auth: false,
+    });
+  }
+
+  /** Always the newest page; "_t" keeps caches from answering a poll. */
+  listMessages(peerId: number): Promise<MessageItem[]> {
+    return this.request('/chat/messages', (data) => listFrom(data, 'messages', MessageItem.fromJson), {
+      query: { peer_id: peerId, page: 1, size: MESSAGE_PAGE_SIZE, _t: Date.now() },
+    });
+  }
+
+  listGroupMessages(groupId: number): Promise<MessageItem[]> {
+    return this.request('/chat/groups/messages', (data) => listFrom(data, 'messages', MessageItem.fromJson), {
+      query: { group_id: groupId, page: 1, size: MESSAGE_PAGE_SIZE, _t: Date.now() },
+    });
+  }
+
+  getGroupDetail(groupId: number): Promise<GroupDetail> {
+    return this.request('/chat/groups/detail', (data) => GroupDetail.fromJson(objectOf(data)), {
+      query: { group_id: groupId },
+    });
+  }
+
+  /** Never fails on the answer's shape: anything but a "content" gives "". */
+  getPrivacy(): Promise<string> {
+    return this.request('/privacy', privacyText);
+  }
+
+  // Writing operations.
+
+  login(username: string, password: string): Promise<JsonObject> {
+    return this.request('/auth/login', objectOf, {
+      auth: false,
+      method: 'POST',
+      data: { username, password },
+    });
+  }
+
+  register(username: string, password: string, inviteCode: string): Promise<JsonObject> {
+    return this.request('/auth/register', objectOf, {
+      auth: false,
+      method: 'POST',
+      data: { username, password, invite_code: inviteCode },
+    });
+  }
+
+  updatePassword(oldPassword: string, newPassword: string): Promise<void> {
+    return this.put('/user/password', { old_password: oldPassword, new_password: newPassword });
+  }
+
+  updateMyName(name: string): Promise<JsonObject> {
+    return this.request('/me/name', objectOf, { method: 'PUT', data: { name } });
+  }
+
+  updateMyAvatar(avatarUrl: string): Promise<void> {
+    return this.put('/me/avatar', { avatar_url: avatarUrl });
+  }
+
+  requestFriend(toUserId: number): Promise<void> {
+    return this.post('/chat/friends/request', { to_user_id: toUserId });
+  }
+
+  respondFriendRequest(requestId: number, action: string): Promise<void> {
+    return this.post('/chat/friends/request/respond', { request_id: requestId, action, reason: '' });
+  }
+
+  setFriendRemark(friendId: number, remarkName: string): Promise<void> {
+    return this.post('/chat/friends/remark', { friend_id: friendId, remark_name: remarkName });
+  }
+
+  deleteFriend(friendId: number): Promise<void> {
+    return this.post('/chat/friends/delete', { friend_id: friendId });
+  }
+
+  setSessionMute(peerId: number, muted: boolean, sessionType: string): Promise<void> {
+    return this.post('/chat/sessions/mute', { peer_id: peerId, muted, session_type: sessionType });
+  }
+
+  clearSessionRecords(peerId: number, sessionType: string): Promise<void> {
+    return this.post('/chat/sessions/clear', { peer_id: peerId, session_type: sessionType });
+  }
+
+  sendMessage(toUserId: number, text: string): Promise<void> {
+    return this.post('/chat/messages/send', {
+      to_user_id: toUserId,
+      msg_type: 'text',
+      cipher_text: text,
+      media_url: '',
+    });
+  }
+
+  sendGroupMessage(groupId: number, text: string): Promise<void> {
+    return this.post('/chat/groups/messages/send', {
+      group_id: groupId,
+      msg_type: 'text',
+      cipher_text: text,
+      media_url: '',
+    });
+  }
+
+  sendImageMessage(toUserId: number, imageUrl: string): Promise<void> {
+    return this.post('/chat/messages/send', {
+      to_user_id: toUserId,
+      msg_type: 'image',
+      cipher_text: '[图片]',
+      media_url: imageUrl,
+    });
+  }
+
+  sendGroupImageMessage(groupId: number, imageUrl: string): Promise<void> {
+    return this.post('/chat/groups/messages/send', {
+      group_id: groupId,
+      msg_type: 'image',
+      cipher_text: '[图片]',
+      media_url: imageUrl,
+    });
+  }
+
+  /** Backends differ in which form of the edit they accept; the second failure is the one reported. */
+  async editMessage(messageId: number, text: string): Promise<void> {
+    try {
+      await this.put(`/chat/messages/${messageId}`, { cipher_text: text });
+    } catch {
+      await this.post('/chat/messages/edit', { message_id: messageId, cipher_text: text });
+    }
+  }
+
+  createGroup(name: string, memberIds: readonly number[]): Promise<JsonObject> {
+    return this.request('/chat/groups/create', objectOf, {
+      method: 'POST',
+      data: { name, member_ids: memberIds },
+    });
+  }
+
+  dissolveGroup(groupId: number): Promise<void> {
+    return this.post('/chat/groups/dissolve', { group_id: groupId });
+  }
+
+  setGroupMemberMute(groupId: number, targetUserId: number, muted: boolean): Promise<void> {
+    return this.post('/chat/groups/mute-member', { group_id: groupId, target_user_id: targetUserId, muted });
+  }
+
+  setGroupCustomerMute(groupId: number, muted: boolean): Promise<void> {
+    return this.post('/chat/groups/mute-customers', { group_id: groupId, muted });
+  }
+
+  updateGroupAvatar(groupId: number, avatarUrl: string): Promise<void> {
+    return this.put('/chat/groups/avatar', { group_id: groupId, avatar_url: avatarUrl });
+  }
+
+  /**
+   * Stores image bytes and resolves to their address ("url", else "relative_url" as given).
+   * The form sets its own multipart Content-Type with the boundary.
+   */
+  async uploadChatImage(bytes: Uint8Array, fileName: string): Promise<string> {
+    const headers = this.authHeader(true);
+    const form = new FormData();
+    const type = mime.getType(fileName) ?? 'application/octet-stream';
+    const release = await appendFilePart(form, 'file', bytes, fileName, type);
+    try {
+      const init = { method: 'POST', headers, body: form };
+      return await exchange(this.urlOf('/chat/upload/image'), init, this.timeouts, uploadedUrl, UPLOAD_TEXTS);
+    } finally {
+      release();
+    }
+  }
+}

@@ -1,0 +1,119 @@
+import type { JsonValue } from '../models';
+import { TRANSPORT_TEXT } from './texts';
+
+/** A body as received: decoded when it declared a JSON type, else the raw text. */
+export type ResponseBody =
+  | Readonly<{ kind: 'json'; value: JsonValue }>
+  | Readonly<{ kind: 'text'; text: string }>;
+
+export type HttpResponse = Readonly<{ status: number; body: ResponseBody }>;
+
+export type Timeouts = Readonly<{ connectMs: number; receiveMs: number }>;
+
+/** No answer, a time-out, a broken connection, or a status outside 200 to 299 (with its response). */
+export class TransportError extends Error {
+  readonly response: HttpResponse | null;
+
+  constructor(description: string, response: HttpResponse | null = null) {
+    super(description);
+    this.name = 'TransportError';
+    this.response = response;
+  }
+}
+
+/**
+ * One timer at a time: armed for the headers, then re-armed for every piece of the body.
+ * Racing each wait against the timer also covers platforms whose fetch ignores the abort.
+ */
+class Watchdog {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private failure: TransportError | null = null;
+  private expire: (failure: TransportError) => void = () => undefined;
+  private readonly expired = new Promise<never>((_, reject) => {
+    this.expire = reject;
+  });
+
+  constructor() {
+    this.expired.catch(() => undefined);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  arm(ms: number, description: string): void {
+    this.stop();
+    this.timer = setTimeout(() => {
+      this.failure = new TransportError(description);
+      this.controller.abort(this.failure);
+      this.expire(this.failure);
+    }, ms);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  async guard<T>(step: Promise<T>): Promise<T> {
+    try {
+      return await Promise.race([step, this.expired]);
+    } catch {
+      throw this.failure ?? new TransportError(TRANSPORT_TEXT.connectionError);
+    }
+  }
+}
+
+export async function send(url: string, init: RequestInit, timeouts: Timeouts): Promise<HttpResponse> {
+  const watchdog = new Watchdog();
+  try {
+    watchdog.arm(timeouts.connectMs, TRANSPORT_TEXT.connectTimeout);
+    const response = await watchdog.guard(fetch(url, { ...init, signal: watchdog.signal }));
+    watchdog.arm(timeouts.receiveMs, TRANSPORT_TEXT.receiveTimeout);
+    const text = await readText(response, watchdog, timeouts.receiveMs);
+    const received: HttpResponse = { status: response.status, body: bodyOf(response, text) };
+    if (response.status < 200 || response.status > 299) {
+      throw new TransportError(TRANSPORT_TEXT.badStatus(response.status), received);
+    }
+    return received;
+  } finally {
+    watchdog.stop();
+  }
+}
+
+async function readText(response: Response, watchdog: Watchdog, receiveMs: number): Promise<string> {
+  // React Native's fetch has no streaming body (not even the property), and Hermes may lack TextDecoder.
+  const stream: ReadableStream<Uint8Array> | null | undefined = response.body;
+  if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder !== 'function') {
+    return watchdog.guard(response.text());
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder(); // not fatal: malformed bytes become U+FFFD
+  let text = '';
+  for (;;) {
+    const chunk = await watchdog.guard(reader.read());
+    if (chunk.done) return text + decoder.decode();
+    text += decoder.decode(chunk.value, { stream: true });
+    watchdog.arm(receiveMs, TRANSPORT_TEXT.receiveTimeout);
+  }
+}
+
+function isJsonContentType(contentType: string | null): boolean {
+  const mediaType = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return mediaType === 'application/json' || mediaType.endsWith('+json');
+}
+
+/**
+ * A JSON-typed body that does not parse is kept as text: on success the envelope step
+ * decodes it again and its SyntaxError reaches the caller, as for any non-JSON text; on
+ * a bad status the transport's own description is used.
+ */
+function bodyOf(response: Response, text: string): ResponseBody {
+  if (!isJsonContentType(response.headers.get('content-type'))) return { kind: 'text', text };
+  if (text === '') return { kind: 'json', value: null };
+  try {
+    return { kind: 'json', value: JSON.parse(text) as JsonValue };
+  } catch {
+    return { kind: 'text', text };
+  }
+}
