@@ -3,7 +3,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Received = Readonly<{ method: string; path: string; query: URLSearchParams; body: Record<string, unknown> }>;
+export type Received = Readonly<{
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  /** The JSON body; {} for any other kind of body. */
+  body: Record<string, unknown>;
+  raw: Buffer;
+}>;
 
 export type Answer = Readonly<{ status?: number; body: unknown }>;
 export type Route = (request: Received) => Answer | Promise<Answer>;
@@ -23,9 +30,9 @@ export class FixtureBackend {
   static async start(routes: Record<string, Route> = {}): Promise<FixtureBackend> {
     let instance: FixtureBackend | undefined;
     const server = http.createServer((req, res) => {
-      let raw = '';
-      req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
-      req.on('end', () => void instance?.handle(req, raw, res));
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => void instance?.handle(req, Buffer.concat(chunks), res));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     instance = new FixtureBackend(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`);
@@ -42,10 +49,12 @@ export class FixtureBackend {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private async handle(req: http.IncomingMessage, raw: string, res: http.ServerResponse): Promise<void> {
+  private async handle(req: http.IncomingMessage, raw: Buffer, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://fixture');
     const path = url.pathname.replace(/^\/api\/v1/, '');
-    const received = { method: req.method ?? '', path, query: url.searchParams, body: raw ? (JSON.parse(raw) as Record<string, unknown>) : {} };
+    const isJson = (req.headers['content-type'] ?? '').startsWith('application/json') && raw.length > 0;
+    const body = isJson ? (JSON.parse(raw.toString('utf8')) as Record<string, unknown>) : {};
+    const received = { method: req.method ?? '', path, query: url.searchParams, body, raw };
     this.received.push(received);
     const route = this.routes[path];
     const answer = route ? await route(received) : { status: 404, body: { code: 404, data: null, message: '无此接口' } };

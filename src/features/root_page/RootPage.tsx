@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { onLifecycleChange } from '../../app/lifecycle';
 import { colors, components } from '../../app/theme';
+import { ToastView } from '../../app/ui/ToastView';
 import { useStore } from '../../app/useStore';
 import { AuthPage } from '../auth_page/AuthPage';
 import { RootController, tabTitle, type TabKey } from './rootController';
@@ -21,7 +23,11 @@ export function RootPage() {
   const state = useStore(controller.store);
   useEffect(() => {
     controller.start();
-    return () => controller.dispose();
+    const unsubscribe = onLifecycleChange((resumed) => controller.onLifecycleChange(resumed));
+    return () => {
+      unsubscribe();
+      controller.dispose();
+    };
   }, [controller]);
 
   if (state.loading) {
@@ -31,7 +37,16 @@ export function RootPage() {
       </View>
     );
   }
-  if (state.token === '') return <AuthPage api={controller.api} onAuthSuccess={controller.onAuthSuccess} />;
+  const toastView = <ToastView toast={state.toast} onDismiss={controller.dismissToast} />;
+
+  if (state.token === '') {
+    return (
+      <View style={styles.frame}>
+        <AuthPage api={controller.api} onAuthSuccess={controller.onAuthSuccess} />
+        {toastView}
+      </View>
+    );
+  }
 
   return (
     <SafeAreaView style={styles.frame} edges={['top', 'bottom']}>
@@ -56,6 +71,7 @@ export function RootPage() {
           </Pressable>
         ))}
       </View>
+      {toastView}
     </SafeAreaView>
   );
 }

@@ -1,0 +1,22 @@
+import { createContext, useContext, useState, type ReactNode } from 'react';
+
+import { pickImage } from '../../app/pickImage';
+import { raiseNewMessageAlert } from './newMessageAlert';
+import { RootController } from './rootController';
+
+const RootContext = createContext<RootController | null>(null);
+
+/**
+ * The main screen's controller lives above the navigator, so that every screen
+ * pushed over it borrows the same backend client and sign-out.
+ */
+export function RootProvider({ children }: { children: ReactNode }) {
+  const [controller] = useState(() => new RootController({ alert: raiseNewMessageAlert, pickImage }));
+  return <RootContext.Provider value={controller}>{children}</RootContext.Provider>;
+}
+
+export function useRootController(): RootController {
+  const controller = useContext(RootContext);
+  if (!controller) throw new Error('RootProvider missing');
+  return controller;
+}
