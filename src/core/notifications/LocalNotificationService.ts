@@ -1,10 +1,17 @@
+import { openNotificationFacility, type NotificationFacility } from './notificationFacility';
+
 /**
- * The screens' single entry to local notifications. Until the notification
- * facility is wired in, it keeps only its initialised flag and shows nothing.
+ * The screens' single entry to local notifications. Start-up initialises it once;
+ * until then it shows nothing.
  */
 export class LocalNotificationService {
   private static shared: LocalNotificationService | undefined;
+  private readonly facility: NotificationFacility;
   private initialised = false;
+
+  constructor(facility: NotificationFacility = openNotificationFacility()) {
+    this.facility = facility;
+  }
 
   static get instance(): LocalNotificationService {
     LocalNotificationService.shared ??= new LocalNotificationService();
@@ -15,7 +22,19 @@ export class LocalNotificationService {
     return this.initialised;
   }
 
+  /** Asks for the permission and creates the message channel, once. A failure leaves it to a later call. */
   async init(): Promise<void> {
+    if (this.initialised) return;
+    this.facility.configure();
+    // A refusal changes nothing here: the system simply drops what is posted.
+    await this.facility.requestPermission();
+    await this.facility.createMessageChannel();
     this.initialised = true;
+  }
+
+  /** Shows one new-message notification; silent until `init` has succeeded. */
+  async showNewMessage(title: string, body: string, id: number): Promise<void> {
+    if (!this.initialised) return;
+    await this.facility.show(title, body, id);
   }
 }

@@ -1,1 +1,11 @@
 export { LocalNotificationService } from './LocalNotificationService';
+export { openNotificationFacility, type NotificationFacility } from './notificationFacility';
+export { playAlertSound, vibrateOnce } from './alert';
+export {
+  advanceBaseline,
+  fillBaseline,
+  notificationBodyFor,
+  notificationId,
+  type NewMessageNotice,
+  type UnreadBaseline,
+} from './unread';
