@@ -1,0 +1,32 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { PasswordHasher } from '../security/passwords';
+import type { Store, UserRecord } from '../store';
+
+export interface AppContext {
+  store: Store;
+  passwords: PasswordHasher;
+  uploadDir: string;
+  publicUrl: string | undefined;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    user: UserRecord | null;
+    tokenHash: string;
+  }
+  interface FastifyInstance {
+    demoSeeded: boolean;
+  }
+}
+
+/** Only reachable behind the authentication hook, which refuses requests without a user. */
+export function currentUser(request: FastifyRequest): UserRecord {
+  if (!request.user) throw new Error('route registered outside the authenticated scope');
+  return request.user;
+}
+
+/** The address clients reach this server at: the configured one, else the request's own host. */
+export function baseUrl(context: AppContext, request: FastifyRequest): string {
+  return context.publicUrl ?? `${request.protocol}://${request.host}`;
+}

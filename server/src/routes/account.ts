@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify';
+
+import { currentUser, type AppContext } from '../http/context';
+import { badRequest, conflict, ok, unauthorized } from '../http/envelope';
+import { object, text } from '../http/schemas';
+import { avatarOrNull, charLength, MAX_URL_LENGTH, optionalName } from '../rules';
+import { hashToken, newToken } from '../security/tokens';
+import type { Profile } from '../store';
+
+const MIN_USERNAME = 3;
+const MAX_USERNAME = 32;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 128;
+
+const credentialsSchema = { username: text(256), password: text(1024) };
+
+interface Credentials {
+  username: string;
+  password: string;
+}
+
+function checkedUsername(raw: string): string {
+  const username = raw.trim().normalize('NFC');
+  const length = charLength(username);
+  if (length < MIN_USERNAME || length > MAX_USERNAME) {
+    throw badRequest(`用户名长度需为${MIN_USERNAME}到${MAX_USERNAME}个字符`);
+  }
+  if (/\p{Cc}/u.test(username)) throw badRequest('用户名不能包含控制字符');
+  return username;
+}
+
+function checkedPassword(password: string, label: string): string {
+  if (password.length < MIN_PASSWORD) throw badRequest(`${label}至少${MIN_PASSWORD}位`);
+  if (password.length > MAX_PASSWORD) throw badRequest(`${label}不能超过${MAX_PASSWORD}位`);
+  return password;
+}
+
+function profileOf(context: AppContext, userId: number): Profile {
+  return context.store.users.profile(userId) as Profile;
+}
+
+/** Sign-in and registration: the only account routes reachable without a token. */
+export function publicAccountRoutes(app: FastifyInstance, context: AppContext): void {
+  const { store, passwords } = context;
+
+  app.post<{ Body: Credentials & { invite_code: string } }>(
+    '/auth/register',
+    { schema: { body: object({ ...credentialsSchema, invite_code: text(64) }) } },
+    async (request) => {
+      const username = checkedUsername(request.body.username);
+      const password = checkedPassword(request.body.password, '密码');
+      const code = request.body.invite_code.trim().toUpperCase();
+      if (code === '') throw badRequest('请输入邀请码');
+      const result = store.users.registerWithInvite(code, username, await passwords.hash(password));
+      if (!result.ok) {
+        throw result.reason === 'taken' ? conflict('用户名已被占用') : badRequest('邀请码无效或已被使用');
+      }
+      const { id, user_type: userType } = result.user;
+      return ok({ id, username: result.user.username, user_type: userType });
+    },
+  );
+
+  app.post<{ Body: Credentials }>('/auth/login', { schema: { body: object(credentialsSchema) } }, async (request) => {
+    const { username, password } = request.body;
+    const found = store.users.credentials(username.trim());
+    const valid = found ? await passwords.verify(password, found.passwordHash) : await passwords.verifyDecoy(password);
+    if (!found || !valid) throw unauthorized('用户名或密码错误');
+    const token = newToken();
+    store.users.addToken(hashToken(token), found.user.id);
+    return ok({ token, user: profileOf(context, found.user.id) });
+  });
+}
+
+export function accountRoutes(app: FastifyInstance, context: AppContext): void {
+  const { store, passwords } = context;
+
+  app.get('/me', async (request) => ok(profileOf(context, currentUser(request).id)));
+
+  app.put<{ Body: { name: string } }>('/me/name', { schema: { body: object({ name: text(256) }) } }, async (request) => {
+    const user = currentUser(request);
+    store.users.setName(user.id, optionalName(request.body.name, '名字'));
+    return ok(profileOf(context, user.id));
+  });
+
+  app.put<{ Body: { avatar_url: string } }>(
+    '/me/avatar',
+    { schema: { body: object({ avatar_url: text(MAX_URL_LENGTH + 64) }) } },
+    async (request) => {
+      const user = currentUser(request);
+      store.users.setAvatar(user.id, avatarOrNull(request.body.avatar_url));
+      return ok(profileOf(context, user.id));
+    },
+  );
+
+  app.put<{ Body: { old_password: string; new_password: string } }>(
+    '/user/password',
+    { schema: { body: object({ old_password: text(1024), new_password: text(1024) }) } },
+    async (request) => {
+      const user = currentUser(request);
+      const stored = store.users.passwordHash(user.id) ?? '';
+      if (!(await passwords.verify(request.body.old_password, stored))) throw badRequest('原密码不正确');
+      const password = checkedPassword(request.body.new_password, '新密码');
+      store.users.changePassword(user.id, await passwords.hash(password), request.tokenHash);
+      return ok(null);
+    },
+  );
+
+  app.get('/notifications', async (request) => ok({ list: store.content.notifications(currentUser(request).id) }));
+
+  app.get('/chat/device-keys', async (request) => ok({ devices: store.content.deviceKeys(currentUser(request).id) }));
+}

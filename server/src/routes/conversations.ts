@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+
+import { currentUser, type AppContext } from '../http/context';
+import { badRequest, forbidden, notFound, ok } from '../http/envelope';
+import { flagField, id, object, oneOf, pageOf, pageQuery, text, type PageQuery } from '../http/schemas';
+import { MAX_INLINE_IMAGE_LENGTH, MAX_URL_LENGTH, requireText } from '../rules';
+import { isStaff, MESSAGE_TYPES, SESSION_TYPES, type SessionType, type UserRecord } from '../store';
+import { composeMessage, requireConversation, requireMayMessage, requirePeer, type MessageBody } from './access';
+
+/** Send bodies may carry an inline picture, so they get more room than the usual 1 MiB. */
+export const SEND_BODY_LIMIT = 8 * 1024 * 1024;
+
+export const messageBodySchema = {
+  msg_type: oneOf(MESSAGE_TYPES),
+  cipher_text: text(MAX_INLINE_IMAGE_LENGTH),
+  media_url: text(Math.max(MAX_INLINE_IMAGE_LENGTH, MAX_URL_LENGTH)),
+};
+
+const sessionBody = { peer_id: id, session_type: { ...oneOf(SESSION_TYPES), default: 'user' } };
+const editText = { cipher_text: text(MAX_INLINE_IMAGE_LENGTH) };
+
+function editMessage(context: AppContext, user: UserRecord, messageId: number, cipherText: string) {
+  const { store } = context;
+  const message = store.chat.messageById(messageId);
+  if (!message) throw notFound('消息不存在');
+  if (message.sender_id !== user.id) throw forbidden('只能编辑自己发送的消息');
+  if (!isStaff(user.user_type)) throw forbidden('当前账号无权编辑消息');
+  if (message.msg_type !== 'text') throw badRequest('只能编辑文本消息');
+  return ok(store.chat.editText(messageId, requireText(cipherText)));
+}
+
+export function conversationRoutes(app: FastifyInstance, context: AppContext): void {
+  const { store } = context;
+
+  app.get('/chat/sessions', async (request) => ok({ sessions: store.chat.sessions(currentUser(request).id) }));
+
+  app.post<{ Body: { peer_id: number; muted: boolean; session_type: SessionType } }>(
+    '/chat/sessions/mute',
+    { schema: { body: object({ ...sessionBody, muted: flagField }, ['peer_id', 'muted']) } },
+    async (request) => {
+      const user = currentUser(request);
+      const { peer_id: peerId, muted, session_type: sessionType } = request.body;
+      requireConversation(store, user, sessionType, peerId);
+      store.chat.setMuted(user.id, sessionType, peerId, muted);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { peer_id: number; session_type: SessionType } }>(
+    '/chat/sessions/clear',
+    { schema: { body: object(sessionBody, ['peer_id']) } },
+    async (request) => {
+      const user = currentUser(request);
+      const { peer_id: peerId, session_type: sessionType } = request.body;
+      requireConversation(store, user, sessionType, peerId);
+      store.chat.clear(user.id, sessionType, peerId);
+      return ok(null);
+    },
+  );
+
+  app.get<{ Querystring: PageQuery & { peer_id: number } }>(
+    '/chat/messages',
+    { schema: { querystring: object({ peer_id: id, ...pageQuery }, ['peer_id']) } },
+    async (request) => {
+      const user = currentUser(request);
+      const peer = requirePeer(store, user, request.query.peer_id);
+      const page = pageOf(request.query);
+      return ok({ messages: store.chat.directMessages(user.id, peer.id, page), page: page.page, size: page.size });
+    },
+  );
+
+  app.post<{ Body: MessageBody & { to_user_id: number } }>(
+    '/chat/messages/send',
+    {
+      bodyLimit: SEND_BODY_LIMIT,
+      schema: { body: object({ to_user_id: id, ...messageBodySchema }, ['to_user_id', 'msg_type', 'cipher_text']) },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const receiver = requirePeer(store, user, request.body.to_user_id);
+      requireMayMessage(store, user, receiver);
+      return ok(store.chat.sendDirect(receiver.id, composeMessage(user, request.body)));
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: { cipher_text: string } }>(
+    '/chat/messages/:id',
+    { schema: { params: object({ id }), body: object(editText) } },
+    async (request) => editMessage(context, currentUser(request), request.params.id, request.body.cipher_text),
+  );
+
+  app.post<{ Body: { message_id: number; cipher_text: string } }>(
+    '/chat/messages/edit',
+    { schema: { body: object({ message_id: id, ...editText }) } },
+    async (request) => editMessage(context, currentUser(request), request.body.message_id, request.body.cipher_text),
+  );
+}

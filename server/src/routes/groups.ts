@@ -1,0 +1,158 @@
+import type { FastifyInstance } from 'fastify';
+
+import { currentUser, type AppContext } from '../http/context';
+import { badRequest, forbidden, notFound, ok } from '../http/envelope';
+import { flagField, id, object, pageOf, pageQuery, text, type PageQuery } from '../http/schemas';
+import { avatarOrNull, charLength, MAX_NAME_LENGTH, MAX_URL_LENGTH } from '../rules';
+import { isStaff, type UserRecord } from '../store';
+import { composeMessage, isMutedInGroup, requireMember, type GroupAccess, type MessageBody } from './access';
+import { messageBodySchema, SEND_BODY_LIMIT } from './conversations';
+
+const MAX_MEMBERS = 500;
+
+function groupName(raw: string): string {
+  const name = raw.trim();
+  if (name === '') throw badRequest('请输入群名称');
+  if (charLength(name) > MAX_NAME_LENGTH) throw badRequest(`群名称不能超过${MAX_NAME_LENGTH}个字符`);
+  return name;
+}
+
+function canDissolve(user: UserRecord, access: GroupAccess): boolean {
+  return access.group.owner_id === user.id || isStaff(user.user_type);
+}
+
+export function groupRoutes(app: FastifyInstance, context: AppContext): void {
+  const { store } = context;
+
+  /** Mute switches are staff tools, and only while the server allows them. */
+  function requireMuteRight(user: UserRecord, groupId: number): GroupAccess {
+    const access = requireMember(store, groupId, user.id);
+    if (!isStaff(user.user_type)) throw forbidden('只有员工可以禁言客户');
+    if (!store.content.settings().allow_employee_group_mute) throw forbidden('当前未开放员工禁言功能');
+    return access;
+  }
+
+  app.post<{ Body: { name: string; member_ids: number[] } }>(
+    '/chat/groups/create',
+    {
+      schema: {
+        body: object({ name: text(256), member_ids: { type: 'array', items: id, minItems: 1, maxItems: MAX_MEMBERS } }),
+      },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const name = groupName(request.body.name);
+      if (!isStaff(user.user_type) && !store.content.settings().allow_group_chat) {
+        throw forbidden('当前已关闭建群聊功能');
+      }
+      const memberIds = [...new Set(request.body.member_ids)].filter((memberId) => memberId !== user.id);
+      if (memberIds.length === 0) throw badRequest('至少选择一位联系人');
+      if (memberIds.some((memberId) => !store.friends.areFriends(user.id, memberId))) {
+        throw forbidden('只能邀请好友加入群聊');
+      }
+      const group = store.groups.create(user.id, name, memberIds);
+      return ok({ group_id: group.id, name: group.name, member_count: memberIds.length + 1 });
+    },
+  );
+
+  app.get<{ Querystring: { group_id: number } }>(
+    '/chat/groups/detail',
+    { schema: { querystring: object({ group_id: id }) } },
+    async (request) => {
+      const user = currentUser(request);
+      const access = requireMember(store, request.query.group_id, user.id);
+      const { group } = access;
+      const members = store.groups.members(group.id);
+      return ok({
+        group_id: group.id,
+        name: group.name,
+        avatar_url: group.avatar_url,
+        owner_id: group.owner_id,
+        member_count: members.length,
+        can_dissolve: canDissolve(user, access),
+        mute_customer_in_group: group.mute_customers,
+        members,
+        created_at: group.created_at,
+      });
+    },
+  );
+
+  app.get<{ Querystring: PageQuery & { group_id: number } }>(
+    '/chat/groups/messages',
+    { schema: { querystring: object({ group_id: id, ...pageQuery }, ['group_id']) } },
+    async (request) => {
+      const user = currentUser(request);
+      const { group } = requireMember(store, request.query.group_id, user.id);
+      const page = pageOf(request.query);
+      return ok({ messages: store.chat.groupMessages(user.id, group.id, page), page: page.page, size: page.size });
+    },
+  );
+
+  app.post<{ Body: MessageBody & { group_id: number } }>(
+    '/chat/groups/messages/send',
+    {
+      bodyLimit: SEND_BODY_LIMIT,
+      schema: { body: object({ group_id: id, ...messageBodySchema }, ['group_id', 'msg_type', 'cipher_text']) },
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const access = requireMember(store, request.body.group_id, user.id);
+      if (isMutedInGroup(store, access)) throw forbidden('您已被禁言');
+      return ok(store.chat.sendToGroup(access.group.id, composeMessage(user, request.body)));
+    },
+  );
+
+  app.post<{ Body: { group_id: number } }>(
+    '/chat/groups/dissolve',
+    { schema: { body: object({ group_id: id }) } },
+    async (request) => {
+      const user = currentUser(request);
+      const access = requireMember(store, request.body.group_id, user.id);
+      if (!canDissolve(user, access)) throw forbidden('只有群主或员工可以解散群组');
+      store.atomically(() => {
+        store.chat.forgetGroup(access.group.id);
+        store.groups.dissolve(access.group.id);
+      });
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { group_id: number; target_user_id: number; muted: boolean } }>(
+    '/chat/groups/mute-member',
+    { schema: { body: object({ group_id: id, target_user_id: id, muted: flagField }) } },
+    async (request) => {
+      const user = currentUser(request);
+      const { group_id: groupId, target_user_id: targetId, muted } = request.body;
+      requireMuteRight(user, groupId);
+      if (targetId === user.id) throw badRequest('不能禁言自己');
+      const target = store.groups.membership(groupId, targetId);
+      if (!target) throw notFound('该用户不是群成员');
+      if (target.user_type !== 'customer') throw forbidden('只能禁言客户');
+      store.groups.setMemberMuted(groupId, targetId, muted);
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { group_id: number; muted: boolean } }>(
+    '/chat/groups/mute-customers',
+    { schema: { body: object({ group_id: id, muted: flagField }) } },
+    async (request) => {
+      const user = currentUser(request);
+      const { group } = requireMuteRight(user, request.body.group_id);
+      store.groups.setCustomersMuted(group.id, request.body.muted);
+      return ok(null);
+    },
+  );
+
+  app.put<{ Body: { group_id: number; avatar_url: string } }>(
+    '/chat/groups/avatar',
+    { schema: { body: object({ group_id: id, avatar_url: text(MAX_URL_LENGTH + 64) }) } },
+    async (request) => {
+      const user = currentUser(request);
+      const { group } = requireMember(store, request.body.group_id, user.id);
+      if (group.owner_id !== user.id) throw forbidden('只有群主可以修改群头像');
+      store.groups.setAvatar(group.id, avatarOrNull(request.body.avatar_url));
+      return ok(null);
+    },
+  );
+}

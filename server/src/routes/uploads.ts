@@ -1,0 +1,58 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { baseUrl, currentUser, type AppContext } from '../http/context';
+import { ApiError, badRequest, notFound, ok } from '../http/envelope';
+import { CACHE_FOREVER, sendFile } from '../http/files';
+import { CONTENT_TYPES, sniffImage, type ImageExtension } from '../media';
+import { MAX_UPLOAD_BYTES } from '../rules';
+
+const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+
+/** The form parser throws bare errors for broken forms; those are the client's fault, not ours. */
+async function readFilePart(request: FastifyRequest): Promise<Buffer> {
+  try {
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的图片');
+    return await part.toBuffer();
+  } catch (error) {
+    const hasStatus = error instanceof Error && 'statusCode' in error;
+    if (error instanceof ApiError || hasStatus) throw error;
+    throw badRequest('上传的表单数据不完整或格式错误');
+  }
+}
+
+export async function uploadRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
+  });
+
+  app.post('/chat/upload/image', async (request) => {
+    const user = currentUser(request);
+    const bytes = await readFilePart(request);
+    if (bytes.length === 0) throw badRequest('图片内容为空');
+    const extension = sniffImage(bytes);
+    if (!extension) throw badRequest('仅支持 PNG、JPEG、GIF、WebP 格式的图片');
+    const name = `${crypto.randomBytes(16).toString('hex')}.${extension}`;
+    await fs.promises.writeFile(path.join(context.uploadDir, name), bytes, { flag: 'wx' });
+    context.store.content.recordUpload({ name, userId: user.id, contentType: CONTENT_TYPES[extension], size: bytes.length });
+    const relativeUrl = `/uploads/${name}`;
+    return ok({ url: `${baseUrl(context, request)}${relativeUrl}`, relative_url: relativeUrl });
+  });
+}
+
+/** Stored pictures are public by their unguessable names and never change, so they cache forever. */
+export function servedUploads(app: FastifyInstance, context: AppContext): void {
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const match = STORED_NAME.exec(request.params.name);
+    const extension = match?.[1] as ImageExtension | undefined;
+    const file = match && path.join(context.uploadDir, match[0]);
+    const answer = { contentType: extension && CONTENT_TYPES[extension], cacheControl: CACHE_FOREVER };
+    if (file && (await sendFile(reply, file, answer))) return reply;
+    throw notFound('图片不存在');
+  });
+}

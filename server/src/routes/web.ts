@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { failure } from '../http/envelope';
+import { CACHE_FOREVER, CACHE_REVALIDATE, resolveBelow, sendFile } from '../http/files';
+
+const MINI_PROGRAM_DIR = path.join(__dirname, '..', '..', 'public', 'mini');
+const API_PREFIX = '/api/';
+
+function pathnameOf(request: FastifyRequest): string {
+  return request.url.split('?')[0] ?? '/';
+}
+
+function notFoundAnswer(request: FastifyRequest, reply: FastifyReply) {
+  const message = pathnameOf(request).startsWith(API_PREFIX) ? '接口不存在' : '页面不存在';
+  return reply.status(404).send(failure(404, message));
+}
+
+/** Client-side routes (no file extension, outside the API) all open the single page. */
+function wantsAppShell(pathname: string): boolean {
+  return !pathname.startsWith(API_PREFIX) && !pathname.startsWith('/uploads/') && path.posix.extname(pathname) === '';
+}
+
+// The bundle's file names carry a content hash; everything else must be asked for afresh.
+function webCacheControl(pathname: string): string {
+  return pathname.startsWith('/_expo/static/') ? CACHE_FOREVER : CACHE_REVALIDATE;
+}
+
+function serveWebApp(app: FastifyInstance, webDir: string): void {
+  const indexFile = path.join(webDir, 'index.html');
+  app.get('/*', async (request, reply) => {
+    const pathname = pathnameOf(request);
+    const file = pathname.startsWith(API_PREFIX) ? undefined : resolveBelow(webDir, pathname);
+    if (file && (await sendFile(reply, file, { cacheControl: webCacheControl(pathname) }))) return reply;
+    if (wantsAppShell(pathname) && (await sendFile(reply, indexFile, { cacheControl: CACHE_REVALIDATE }))) return reply;
+    return notFoundAnswer(request, reply);
+  });
+}
+
+/** The bundled mini-program pages, the web build at the site root, and the 404 answers. */
+export function webRoutes(app: FastifyInstance, webDir: string | undefined): void {
+  app.get<{ Params: { '*': string } }>('/mini/*', async (request, reply) => {
+    const file = resolveBelow(MINI_PROGRAM_DIR, request.params['*']);
+    if (file && (await sendFile(reply, file, { cacheControl: CACHE_REVALIDATE }))) return reply;
+    return notFoundAnswer(request, reply);
+  });
+  app.setNotFoundHandler(notFoundAnswer);
+  if (webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'))) serveWebApp(app, webDir);
+}

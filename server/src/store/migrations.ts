@@ -1,0 +1,171 @@
+import type { Database } from 'better-sqlite3';
+
+// Each entry moves the schema one version forward; entries are never edited once shipped.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    username TEXT NOT NULL,
+    username_key TEXT NOT NULL UNIQUE,
+    name TEXT,
+    avatar_url TEXT,
+    user_type TEXT NOT NULL CHECK (user_type IN ('customer', 'employee', 'service')),
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE auth_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX auth_tokens_user ON auth_tokens(user_id);
+
+  CREATE TABLE invite_codes (
+    code TEXT PRIMARY KEY,
+    user_type TEXT NOT NULL CHECK (user_type IN ('customer', 'employee', 'service')),
+    created_at TEXT NOT NULL,
+    used_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+    used_at TEXT
+  );
+
+  CREATE TABLE friend_requests (
+    id INTEGER PRIMARY KEY,
+    from_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    to_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'accepted', 'rejected')),
+    reason TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    CHECK (from_user_id <> to_user_id)
+  );
+  CREATE UNIQUE INDEX friend_requests_one_pending
+    ON friend_requests(min(from_user_id, to_user_id), max(from_user_id, to_user_id))
+    WHERE status = 'pending';
+  CREATE INDEX friend_requests_to ON friend_requests(to_user_id, id);
+  CREATE INDEX friend_requests_from ON friend_requests(from_user_id, id);
+
+  CREATE TABLE friendships (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    friend_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    remark_name TEXT,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, friend_id),
+    CHECK (user_id <> friend_id)
+  );
+
+  CREATE TABLE blacklist (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    blocked_user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, blocked_user_id)
+  );
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(user_id, id);
+
+  CREATE TABLE device_keys (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_name TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    is_trusted INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX device_keys_user ON device_keys(user_id, id);
+
+  CREATE TABLE chat_groups (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    avatar_url TEXT,
+    mute_customers INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE group_members (
+    group_id INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    is_muted INTEGER NOT NULL DEFAULT 0,
+    last_read_id INTEGER NOT NULL DEFAULT 0,
+    joined_at TEXT NOT NULL,
+    PRIMARY KEY (group_id, user_id)
+  );
+  CREATE INDEX group_members_user ON group_members(user_id);
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    receiver_id INTEGER REFERENCES users(id),
+    group_id INTEGER REFERENCES chat_groups(id) ON DELETE CASCADE,
+    msg_type TEXT NOT NULL CHECK (msg_type IN ('text', 'image')),
+    cipher_text TEXT NOT NULL,
+    media_url TEXT NOT NULL DEFAULT '',
+    is_read INTEGER NOT NULL DEFAULT 0,
+    read_at TEXT,
+    created_at TEXT NOT NULL,
+    edited_at TEXT,
+    CHECK ((receiver_id IS NULL) <> (group_id IS NULL))
+  );
+  CREATE INDEX messages_direct ON messages(sender_id, receiver_id, id) WHERE group_id IS NULL;
+  CREATE INDEX messages_group ON messages(group_id, id) WHERE group_id IS NOT NULL;
+
+  CREATE TABLE conversation_prefs (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    session_type TEXT NOT NULL CHECK (session_type IN ('user', 'group')),
+    peer_id INTEGER NOT NULL,
+    muted INTEGER NOT NULL DEFAULT 0,
+    pinned INTEGER NOT NULL DEFAULT 0,
+    cleared_upto_id INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (user_id, session_type, peer_id)
+  );
+
+  CREATE TABLE chat_settings (
+    key TEXT PRIMARY KEY,
+    enabled INTEGER NOT NULL
+  );
+  INSERT INTO chat_settings (key, enabled) VALUES
+    ('allow_add_friend', 1),
+    ('allow_group_chat', 1),
+    ('allow_delete_friend', 1),
+    ('mute_customer_group_chat', 0),
+    ('allow_employee_group_mute', 1);
+
+  CREATE TABLE discover_links (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    url TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE site_content (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  MIGRATIONS.slice(current).forEach((sql, index) => {
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${current + index + 1}`);
+    })();
+  });
+}

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { runAdmin } from '../src/adminCli';
+import { buildServer, type ServerOptions } from '../src/app';
+import { openStore, type Profile, type UserType } from '../src/store';
+
+// A low scrypt cost keeps registration fast in tests; the production default is untouched.
+const TEST_SCRYPT_COST = 1024;
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-test-'));
+  const app = await buildServer({ dataDir, scryptCost: TEST_SCRYPT_COST, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    app,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer<T> {
+  status: number;
+  code: number;
+  data: T;
+  message: string;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  token?: string;
+  body?: unknown;
+  query?: Record<string, string | number>;
+}
+
+/** One API call, as the app makes it: JSON body, bearer token, envelope back. */
+export async function call<T = null>(
+  server: TestServer,
+  method: string,
+  apiPath: string,
+  options: CallOptions = {},
+): Promise<Answer<T>> {
+  const url = new URL(`${server.url}/api/v1${apiPath}`);
+  Object.entries(options.query ?? {}).forEach(([key, value]) => url.searchParams.set(key, String(value)));
+  const headers: Record<string, string> = {};
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(url, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  const envelope = (await response.json()) as { code: number; data: T; message: string };
+  return { status: response.status, ...envelope, headers: response.headers };
+}
+
+export interface AdminRun {
+  code: number;
+  out: string[];
+  err: string[];
+}
+
+export function admin(server: TestServer, ...args: string[]): AdminRun {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runAdmin(args, () => openStore(server.dataDir), {
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+  });
+  return { code, out, err };
+}
+
+export function inviteCode(server: TestServer, type: UserType = 'customer'): string {
+  const run = admin(server, 'invite', 'create', '--type', type);
+  const code = run.out.at(-1);
+  if (run.code !== 0 || !code) throw new Error(`invite failed: ${run.err.join('\n')}`);
+  return code;
+}
+
+export interface TestUser {
+  id: number;
+  username: string;
+  password: string;
+  token: string;
+  userType: UserType;
+}
+
+let serial = 0;
+
+export async function signIn(server: TestServer, username: string, password: string): Promise<string> {
+  const answer = await call<{ token: string }>(server, 'POST', '/auth/login', { body: { username, password } });
+  if (answer.code !== 0) throw new Error(`login failed: ${answer.message}`);
+  return answer.data.token;
+}
+
+export async function createUser(server: TestServer, userType: UserType = 'customer', name?: string): Promise<TestUser> {
+  serial += 1;
+  const username = name ?? `user_${userType}_${serial}`;
+  const password = `secret-${serial}`;
+  const registered = await call(server, 'POST', '/auth/register', {
+    body: { username, password, invite_code: inviteCode(server, userType) },
+  });
+  if (registered.code !== 0) throw new Error(`register failed: ${registered.message}`);
+  const token = await signIn(server, username, password);
+  const me = await call<Profile>(server, 'GET', '/me', { token });
+  return { id: me.data.id, username, password, token, userType };
+}
+
+/** Sends a request from a to b and lets b accept it. */
+export async function befriend(server: TestServer, a: TestUser, b: TestUser): Promise<void> {
+  await call(server, 'POST', '/chat/friends/request', { token: a.token, body: { to_user_id: b.id } });
+  const inbox = await call<{ list: { id: number; from_user_id: number; status: string }[] }>(
+    server,
+    'GET',
+    '/chat/friends/requests',
+    { token: b.token, query: { box: 'inbox' } },
+  );
+  const pending = inbox.data.list.find((item) => item.from_user_id === a.id && item.status === 'pending');
+  if (!pending) throw new Error('no pending request to accept');
+  await call(server, 'POST', '/chat/friends/request/respond', {
+    token: b.token,
+    body: { request_id: pending.id, action: 'accept', reason: '' },
+  });
+}
+
+export function sendText(server: TestServer, from: TestUser, to: TestUser, text: string) {
+  return call<{ id: number }>(server, 'POST', '/chat/messages/send', {
+    token: from.token,
+    body: { to_user_id: to.id, msg_type: 'text', cipher_text: text, media_url: '' },
+  });
+}
