@@ -142,6 +142,14 @@ describe('web app and mini-programs', () => {
     expect(mini.status).toBe(404);
   });
 
+  it('serves the QR reader binary from the app itself, as WebAssembly', async () => {
+    const res = await fetch(`${server.url}/vendor/zxing_reader.wasm`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/wasm');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    expect(Array.from(bytes.subarray(0, 4))).toEqual([0x00, 0x61, 0x73, 0x6d]);
+  });
+
   it('serves the demo mini-program page', async () => {
     const page = await rawGet('/mini/demo.html');
     expect(page.type).toContain('text/html');

@@ -4,12 +4,11 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RootProvider } from '../features/root_page/RootContext';
 import { RootPage } from '../features/root_page/RootPage';
+import type { RootStackParamList } from './navigation';
+import { ChatRoomScreen, MyQrScreen, PrivacyScreen, ScannerScreen, SettingScreen } from './screens';
 import { colors, components, paperTheme } from './theme';
-
-export type RootStackParamList = {
-  Root: undefined;
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -30,21 +29,25 @@ export function QuilletApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
-          <StatusBar style="dark" />
-          <Stack.Navigator
-            screenOptions={{
-              headerShadowVisible: false,
-              headerTitleAlign: 'left',
-              headerTintColor: components.topBar.iconColor,
-              headerTitleStyle: components.topBar.titleStyle,
-              headerStyle: { backgroundColor: components.topBar.backgroundColor },
-              contentStyle: { backgroundColor: colors.background },
-            }}
-          >
-            <Stack.Screen name="Root" component={RootPage} options={{ headerShown: false }} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <RootProvider>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+            <StatusBar style="dark" />
+            <Stack.Navigator
+              screenOptions={{
+                // Every screen draws its own top bar in the app's look.
+                headerShown: false,
+                contentStyle: { backgroundColor: colors.background },
+              }}
+            >
+              <Stack.Screen name="Root" component={RootPage} />
+              <Stack.Screen name="ChatRoom" component={ChatRoomScreen} />
+              <Stack.Screen name="Setting" component={SettingScreen} />
+              <Stack.Screen name="Privacy" component={PrivacyScreen} />
+              <Stack.Screen name="MyQr" component={MyQrScreen} />
+              <Stack.Screen name="Scanner" component={ScannerScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </RootProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -7,6 +7,8 @@ import { failure } from '../http/envelope';
 import { CACHE_FOREVER, CACHE_REVALIDATE, resolveBelow, sendFile } from '../http/files';
 
 const MINI_PROGRAM_DIR = path.join(__dirname, '..', '..', 'public', 'mini');
+// The web app's QR reader loads its WebAssembly from here instead of a public CDN.
+const QR_READER_WASM = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
 const API_PREFIX = '/api/';
 
 function pathnameOf(request: FastifyRequest): string {
@@ -44,6 +46,10 @@ export function webRoutes(app: FastifyInstance, webDir: string | undefined): voi
   app.get<{ Params: { '*': string } }>('/mini/*', async (request, reply) => {
     const file = resolveBelow(MINI_PROGRAM_DIR, request.params['*']);
     if (file && (await sendFile(reply, file, { cacheControl: CACHE_REVALIDATE }))) return reply;
+    return notFoundAnswer(request, reply);
+  });
+  app.get('/vendor/zxing_reader.wasm', async (request, reply) => {
+    if (await sendFile(reply, QR_READER_WASM, { contentType: 'application/wasm', cacheControl: CACHE_REVALIDATE })) return reply;
     return notFoundAnswer(request, reply);
   });
   app.setNotFoundHandler(notFoundAnswer);

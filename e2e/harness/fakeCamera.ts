@@ -1,0 +1,29 @@
+import { writeFileSync } from 'node:fs';
+
+import QRCode from 'qrcode';
+
+const WIDTH = 640;
+const HEIGHT = 480;
+const FRAMES = 10;
+
+/**
+ * A Y4M video of one QR code, for Chromium's fake camera: dark modules on white,
+ * centred, with a quiet zone, repeated for a few frames (Chromium loops the file).
+ */
+export function writeQrVideo(file: string, text: string): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'L' });
+  const size = qr.modules.size;
+  const scale = Math.floor((HEIGHT * 0.7) / size);
+  const left = Math.floor((WIDTH - size * scale) / 2);
+  const top = Math.floor((HEIGHT - size * scale) / 2);
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  for (let y = 0; y < size * scale; y++) {
+    for (let x = 0; x < size * scale; x++) {
+      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale))) luma[(top + y) * WIDTH + left + x] = 16;
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+}
