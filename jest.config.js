@@ -21,6 +21,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/componentEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setupComponents.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnvComponents.js'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@react-navigation|react-native-paper|@material))',
         '/node_modules/react-native-reanimated/plugin/',

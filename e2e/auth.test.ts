@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { createInviteCode, launch, server, uniqueName, withPage } from './harness/browser';
+import { signOut } from './harness/users';
 
 jest.setTimeout(120_000);
 
@@ -39,14 +40,12 @@ describe('sign-in and registration in the browser', () => {
       await fill(page, '邀请码(必填)', invite);
       await submit(page, '完成注册');
 
-      await page.getByRole('button', { name: '退出登录' }).waitFor();
-      await page.getByText('消息').first().waitFor();
+      const meTab = page.getByRole('tab', { name: /^我的/ });
+      await meTab.waitFor();
       await page.reload();
       // The token survives a reload: still signed in.
-      await page.getByRole('button', { name: '退出登录' }).waitFor();
-
-      await page.getByRole('button', { name: '退出登录' }).click();
-      await page.getByText('欢迎回来').waitFor();
+      await meTab.waitFor();
+      await signOut(page);
 
       await fill(page, '用户名', username);
       await fill(page, '密码', 'wrong-password');
@@ -61,11 +60,11 @@ describe('sign-in and registration in the browser', () => {
         })
       ).json()) as { message: string };
       expect(answer.message).toMatch(/[\u4e00-\u9fff]/);
-      expect((await refusal.innerText()).trim()).toBe(answer.message);
+      await refusal.getByText(answer.message, { exact: true }).waitFor();
 
       await fill(page, '密码', password);
       await submit(page, '立即登录');
-      await page.getByRole('button', { name: '退出登录' }).waitFor();
+      await meTab.waitFor();
     });
   });
 

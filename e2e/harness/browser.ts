@@ -12,42 +12,68 @@ export function server(): ServerState {
   return JSON.parse(readFileSync(STATE_FILE, 'utf8')) as ServerState;
 }
 
-export async function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+const QUIET_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** Chromium at phone size; `cameraVideo` makes its camera play that Y4M file. */
+export async function launch(cameraVideo?: string): Promise<Browser> {
+  const camera = cameraVideo
+    ? ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraVideo}`]
+    : [];
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...QUIET_FLAGS, ...camera] });
 }
 
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
 }
 
-/** Runs one flow on a fresh page; a failing flow leaves a screenshot behind. */
-export async function withPage(browser: Browser, name: string, flow: (page: Page) => Promise<void>): Promise<void> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
+type Setup = (context: BrowserContext) => Promise<void>;
+
+/**
+ * Runs one flow on fresh pages, one browser context (one person's phone) each;
+ * a failing flow leaves a screenshot of every page behind.
+ */
+export async function withPages(
+  browser: Browser,
+  name: string,
+  count: number,
+  flow: (pages: Page[]) => Promise<void>,
+  setup: Setup = async () => undefined,
+): Promise<void> {
+  const contexts = await Promise.all(Array.from({ length: count }, () => phoneContext(browser)));
   try {
-    await flow(page);
-  } catch (error) {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await page.screenshot({ path: path.join(ARTIFACTS, `${name}-failure.png`) }).catch(() => undefined);
-    throw error;
+    await Promise.all(contexts.map(setup));
+    const pages = await Promise.all(contexts.map((context) => context.newPage()));
+    try {
+      await flow(pages);
+    } catch (error) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      await Promise.all(
+        pages.map((page, i) => page.screenshot({ path: path.join(ARTIFACTS, `${name}-${i + 1}-failure.png`) }).catch(() => undefined)),
+      );
+      throw error;
+    }
   } finally {
-    await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
   }
 }
 
-/** A fresh invitation code from the admin command, as an operator would make one. */
+export function withPage(browser: Browser, name: string, flow: (page: Page) => Promise<void>, setup?: Setup): Promise<void> {
+  return withPages(browser, name, 1, ([page]) => flow(page!), setup);
+}
+
+/** The operator's admin command against the harness's database; its output lines. */
+export function runAdmin(...args: string[]): string[] {
+  const out = execFileSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/admin.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, QUILLET_DATA_DIR: server().dataDir },
+    encoding: 'utf8',
+  });
+  return out.trim().split('\n');
+}
+
+/** A fresh invitation code, as an operator would make one. */
 export function createInviteCode(type: 'customer' | 'employee' | 'service' = 'customer'): string {
-  const out = execFileSync(
-    process.execPath,
-    [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/admin.ts', 'invite', 'create', '--type', type],
-    { cwd: ROOT, env: { ...process.env, QUILLET_DATA_DIR: server().dataDir }, encoding: 'utf8' },
-  );
-  const lines = out.trim().split('\n');
-  return lines[lines.length - 1]!.trim();
+  return runAdmin('invite', 'create', '--type', type).pop()!.trim();
 }
 
 export function uniqueName(prefix: string): string {

@@ -50,4 +50,16 @@ export async function signIn(page: Page, user: TestUser): Promise<void> {
   await page.getByPlaceholder('密码').fill(user.password);
   await page.getByRole('button', { name: '立即登录' }).click();
   await page.getByRole('tab', { name: /^我的/ }).waitFor();
+  // Menus measure their icons: let the icon font finish loading first.
+  await page.evaluate(() => document.fonts.ready);
+}
+
+export async function openTab(page: Page, label: '消息' | '联系人' | '发现' | '我的'): Promise<void> {
+  await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
+}
+
+export async function signOut(page: Page): Promise<void> {
+  await openTab(page, '我的');
+  await page.getByRole('button', { name: '退出登录' }).click();
+  await page.getByText('欢迎回来').waitFor();
 }

@@ -11,6 +11,7 @@ import { CACHE_FOREVER, sendFile } from '../http/files';
 import { CONTENT_TYPES, sniffImage, type ImageExtension } from '../media';
 import { MAX_UPLOAD_BYTES } from '../rules';
 
+const TOO_LARGE = '图片大小不能超过5MB';
 const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
 /** The form parser throws bare errors for broken forms; those are the client's fault, not ours. */
@@ -18,7 +19,11 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   try {
     const part = await request.file();
     if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的图片');
-    return await part.toBuffer();
+    const bytes = await part.toBuffer();
+    // The parser stops at the limit, but whether it then throws depends on how the bytes
+    // arrived; a cut-off file must never be stored as if it were whole.
+    if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) throw new ApiError(413, TOO_LARGE);
+    return bytes;
   } catch (error) {
     const hasStatus = error instanceof Error && 'statusCode' in error;
     if (error instanceof ApiError || hasStatus) throw error;

@@ -1,10 +1,11 @@
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { pickImage } from '../../app/pickImage';
+import { RootContext } from './controllerContext';
 import { raiseNewMessageAlert } from './newMessageAlert';
 import { RootController } from './rootController';
 
-const RootContext = createContext<RootController | null>(null);
+export { useRootController, useRootState } from './controllerContext';
 
 /**
  * The main screen's controller lives above the navigator, so that every screen
@@ -13,10 +14,4 @@ const RootContext = createContext<RootController | null>(null);
 export function RootProvider({ children }: { children: ReactNode }) {
   const [controller] = useState(() => new RootController({ alert: raiseNewMessageAlert, pickImage }));
   return <RootContext.Provider value={controller}>{children}</RootContext.Provider>;
-}
-
-export function useRootController(): RootController {
-  const controller = useContext(RootContext);
-  if (!controller) throw new Error('RootProvider missing');
-  return controller;
 }

@@ -159,6 +159,18 @@ describe('foreground polling', () => {
     expect(requestsTo('/chat/sessions')).toBe(2);
   });
 
+  it('a screen that goes away during the first load leaves no timer behind', async () => {
+    await makeController(signedInRoutes());
+    const start = controller.bootstrap();
+    await until(() => backend.received.length > 0, 'the first load');
+    controller.dispose();
+    await start;
+    backend.received = [];
+    jest.advanceTimersByTime(3 * POLL_INTERVAL_MS);
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(backend.received).toEqual([]);
+  });
+
   it('a failing cycle changes nothing and does not sign out', async () => {
     const routes = signedInRoutes([session(2, 1)]);
     await makeController(routes);

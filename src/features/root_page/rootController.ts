@@ -8,7 +8,8 @@ import {
   type SessionItem,
 } from '../../core/models';
 import { ApiClient, isUnanswered } from '../../core/network';
-import { advanceBaseline, fillBaseline, type NewMessageNotice, type UnreadBaseline } from '../../core/notifications';
+// The baseline rules alone: the notification barrel would pull the platform facility in.
+import { advanceBaseline, fillBaseline, type NewMessageNotice, type UnreadBaseline } from '../../core/notifications/unread';
 import { LocalStorage } from '../../core/storage';
 import {
   checkedImageBytes,
@@ -215,6 +216,8 @@ export class RootController {
 
   startPolling(): void {
     this.stopPolling();
+    // A load that outlives the screen must not leave a timer behind it.
+    if (!this.store.mounted) return;
     this.pollTimer = setInterval(() => void this.pollOnce(), POLL_INTERVAL_MS);
   }
 

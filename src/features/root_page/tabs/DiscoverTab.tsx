@@ -1,0 +1,50 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { colors } from '../../../app/theme';
+import { Card, MenuRow, tints, useTabScroll } from '../parts';
+import { useRootController, useRootState } from '../controllerContext';
+
+/** The scanner and the backend's mini-program links; a link opens in place of the frame. */
+export function DiscoverTab({ onScan }: { onScan: () => void }) {
+  const controller = useRootController();
+  const { discoverLinks } = useRootState();
+  const { refreshControl, scrollIndicatorInsets, insets } = useTabScroll();
+
+  return (
+    <ScrollView
+      refreshControl={refreshControl}
+      scrollIndicatorInsets={scrollIndicatorInsets}
+      contentContainerStyle={[styles.column, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]}
+    >
+      <Card>
+        <MenuRow icon="qrcode-scan" tint={tints.indigo} label="扫一扫" onPress={onScan} />
+      </Card>
+      <Card>
+        {discoverLinks.length === 0 ? (
+          <View style={styles.empty}>
+            <Icon source="compass-outline" size={40} color="#CBD5E1" />
+            <Text style={styles.emptyText}>暂无发现内容</Text>
+          </View>
+        ) : (
+          discoverLinks.map((link, index) => (
+            <MenuRow
+              key={`${link.id}:${index}`}
+              icon="compass-outline"
+              tint={tints.sky}
+              label={link.name}
+              onPress={() => controller.openMiniProgram(link.url)}
+              divider={index < discoverLinks.length - 1}
+            />
+          ))
+        )}
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 16 },
+  empty: { alignItems: 'center', gap: 8, paddingVertical: 32 },
+  emptyText: { fontSize: 14, color: colors.hint },
+});
