@@ -34,6 +34,7 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.test.ts'],
       globalSetup: '<rootDir>/e2e/harness/globalSetup.ts',
       globalTeardown: '<rootDir>/e2e/harness/globalTeardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnvE2e.js'],
     },
   ],
 };

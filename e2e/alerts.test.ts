@@ -1,21 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launch, withPage } from './harness/browser';
+import { sharedBrowser, withPage } from './harness/browser';
 import { longPress } from './harness/gestures';
 import { recordNotifications, shownNotifications } from './harness/notifications';
 import { makeFriends, newUser, openTab, sendText, signIn, type TestUser } from './harness/users';
 
-jest.setTimeout(120_000);
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 /** Waits past one 4-second poll and the time its answers take. */
 const onePoll = (page: Page) => page.waitForTimeout(5_500);
@@ -30,7 +20,7 @@ describe('unread alerts in the foreground', () => {
   it('a message from a friend raises the badge and one notification within a poll; the sound switch silences the next', async () => {
     const [me, peer] = await friendsPair();
     await withPage(
-      browser,
+      browser(),
       'unread-alert',
       async (page) => {
         await signIn(page, me);
@@ -55,7 +45,7 @@ describe('unread alerts in the foreground', () => {
   it('mutes and clears a conversation from the long-press sheet', async () => {
     const [me, peer] = await friendsPair();
     await sendText(peer, me, '第一条消息');
-    await withPage(browser, 'mute-clear', async (page) => {
+    await withPage(browser(), 'mute-clear', async (page) => {
       await signIn(page, me);
       const row = page.getByRole('button', { name: new RegExp(peer.username) });
       await row.waitFor();
@@ -74,7 +64,7 @@ describe('unread alerts in the foreground', () => {
 
   it('creates a group from the add menu', async () => {
     const [me, peer] = await friendsPair();
-    await withPage(browser, 'create-group', async (page) => {
+    await withPage(browser(), 'create-group', async (page) => {
       await signIn(page, me);
       await page.getByText(peer.username, { exact: true }).waitFor();
       await page.getByRole('button', { name: '添加' }).click();
@@ -91,7 +81,7 @@ describe('unread alerts in the foreground', () => {
 describe('opening a conversation', () => {
   it('opens the conversation under its title and comes back to the list', async () => {
     const [me, peer] = await friendsPair();
-    await withPage(browser, 'open-chat', async (page) => {
+    await withPage(browser(), 'open-chat', async (page) => {
       await signIn(page, me);
       await page.getByRole('button', { name: new RegExp(peer.username) }).click();
       await page.getByRole('button', { name: '返回' }).click();

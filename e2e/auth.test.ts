@@ -1,19 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { createInviteCode, launch, server, uniqueName, withPage } from './harness/browser';
+import { createInviteCode, server, sharedBrowser, uniqueName, withPage } from './harness/browser';
 import { signOut } from './harness/users';
 
-jest.setTimeout(120_000);
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 async function fill(page: Page, hint: string, value: string): Promise<void> {
   await page.getByPlaceholder(hint).fill(value);
@@ -29,7 +19,7 @@ describe('sign-in and registration in the browser', () => {
     const password = 'secret-123';
     const invite = createInviteCode('customer');
 
-    await withPage(browser, 'auth-flow', async (page) => {
+    await withPage(browser(), 'auth-flow', async (page) => {
       await page.goto(server().baseUrl);
       await page.getByText('欢迎回来').waitFor();
 
@@ -69,7 +59,7 @@ describe('sign-in and registration in the browser', () => {
   });
 
   it('shows the sign-in screen at phone size', async () => {
-    await withPage(browser, 'auth-screen', async (page) => {
+    await withPage(browser(), 'auth-screen', async (page) => {
       await page.goto(server().baseUrl);
       await page.getByText('欢迎回来').waitFor();
       await page.screenshot({ path: 'e2e/artifacts/auth-screen.png' });

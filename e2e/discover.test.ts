@@ -2,28 +2,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
-import { launch, withPage } from './harness/browser';
+import { sharedBrowser, withPage } from './harness/browser';
 import { writeQrVideo } from './harness/fakeCamera';
-import { api, newUser, openTab, signIn } from './harness/users';
-
-jest.setTimeout(120_000);
+import { api, newUser, openTab, signIn, type TestUser } from './harness/users';
 
 describe('the discover tab', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launch();
-  });
-
-  afterAll(async () => {
-    await browser.close();
-  });
+  const browser = sharedBrowser();
 
   it('opens a mini-program in place of the frame and closes it again', async () => {
     const me = await newUser('da');
-    await withPage(browser, 'mini-program', async (page) => {
+    await withPage(browser(), 'mini-program', async (page) => {
       await signIn(page, me);
       await openTab(page, '发现');
       await page.getByText('示例小程序').click();
@@ -38,27 +26,23 @@ describe('the discover tab', () => {
 });
 
 describe('scanning a friend invitation', () => {
-  let browser: Browser;
-  let dir: string;
-  let inviter: Awaited<ReturnType<typeof newUser>>;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'quillet-camera-'));
+  const video = path.join(dir, 'qr.y4m');
+  let inviter: TestUser;
 
   beforeAll(async () => {
     inviter = await newUser('db');
-    dir = mkdtempSync(path.join(os.tmpdir(), 'quillet-camera-'));
-    const video = path.join(dir, 'qr.y4m');
     writeQrVideo(video, `addfriend:${inviter.id}`);
-    browser = await launch(video);
   });
+  // Chromium's fake camera plays the video of the inviter's code.
+  const browser = sharedBrowser(() => video);
 
-  afterAll(async () => {
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('reads the code from the camera and sends the friend request', async () => {
     const me = await newUser('dc');
     await withPage(
-      browser,
+      browser(),
       'scanner',
       async (page) => {
         await signIn(page, me);

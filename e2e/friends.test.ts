@@ -1,24 +1,12 @@
-import type { Browser } from 'playwright-core';
-
-import { launch, withPages } from './harness/browser';
+import { sharedBrowser, withPages } from './harness/browser';
 import { api, newUser, openTab, signIn } from './harness/users';
 
-jest.setTimeout(120_000);
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 describe('friend requests between two phones', () => {
   it('finds a user by name, sends a request, and the other side sees the badge and accepts', async () => {
     const [alice, bob] = await Promise.all([newUser('fa'), newUser('fb')]);
-    await withPages(browser, 'friend-request', 2, async ([a, b]) => {
+    await withPages(browser(), 'friend-request', 2, async ([a, b]) => {
       await Promise.all([signIn(a!, alice), signIn(b!, bob)]);
 
       await openTab(a!, '联系人');
@@ -44,7 +32,7 @@ describe('friend requests between two phones', () => {
 
   it('refuses a search of digits only without asking the server', async () => {
     const carol = await newUser('fc');
-    await withPages(browser, 'digit-search', 1, async ([page]) => {
+    await withPages(browser(), 'digit-search', 1, async ([page]) => {
       await signIn(page!, carol);
       await openTab(page!, '联系人');
       await page!.getByPlaceholder('搜索用户名').fill('12345');

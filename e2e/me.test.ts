@@ -1,27 +1,15 @@
 import path from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
-import { launch, runAdmin, withPage } from './harness/browser';
+import { runAdmin, sharedBrowser, withPage } from './harness/browser';
 import { ROOT } from './harness/env';
 import { api, newUser, openTab, signIn } from './harness/users';
 
-jest.setTimeout(120_000);
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const browser = sharedBrowser();
 
 describe('the me tab', () => {
   it('changes the name and the avatar', async () => {
     const me = await newUser('ma');
-    await withPage(browser, 'name-avatar', async (page) => {
+    await withPage(browser(), 'name-avatar', async (page) => {
       await signIn(page, me);
       await openTab(page, '我的');
       await page.getByRole('button', { name: '设置名字' }).click();
@@ -42,7 +30,7 @@ describe('the me tab', () => {
 
   it('a password change signs out, and the new password signs in', async () => {
     const me = await newUser('mp');
-    await withPage(browser, 'password', async (page) => {
+    await withPage(browser(), 'password', async (page) => {
       await signIn(page, me);
       await openTab(page, '我的');
       await page.getByRole('button', { name: '设置', exact: true }).click();
@@ -58,7 +46,7 @@ describe('the me tab', () => {
   it('shows the privacy statement rendered, without its script', async () => {
     runAdmin('privacy', 'set', '<h2>隐私说明</h2><p>我们只保存<b>必要</b>的数据。</p><script>window.__leaked = 1</script><img src=x onerror="window.__leaked = 2">');
     const me = await newUser('mv');
-    await withPage(browser, 'privacy', async (page) => {
+    await withPage(browser(), 'privacy', async (page) => {
       await signIn(page, me);
       await openTab(page, '我的');
       await page.getByRole('button', { name: '隐私安全' }).click();
@@ -71,7 +59,7 @@ describe('the me tab', () => {
 
   it('shows my QR code', async () => {
     const me = await newUser('mq');
-    await withPage(browser, 'my-qr', async (page) => {
+    await withPage(browser(), 'my-qr', async (page) => {
       await signIn(page, me);
       await openTab(page, '我的');
       await page.getByText('点击显示我的二维码').click();

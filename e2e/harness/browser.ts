@@ -79,3 +79,18 @@ export function createInviteCode(type: 'customer' | 'employee' | 'service' = 'cu
 export function uniqueName(prefix: string): string {
   return `${prefix}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 }
+
+/** One Chromium for the test file, started before its tests and closed after them. */
+export function sharedBrowser(cameraVideo?: () => string): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch(cameraVideo?.());
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('browser not started');
+    return browser;
+  };
+}

@@ -2,7 +2,7 @@ import { BlurView } from 'expo-blur';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode, type RefObject } from 'react';
-import { Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Icon, Portal } from 'react-native-paper';
 
 import { colors } from '../../app/theme';
@@ -195,4 +195,23 @@ const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.fieldBorder, marginLeft: 68 },
   dialog: { backgroundColor: colors.surface, borderRadius: 24 },
   dialogTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
+});
+
+/** A tab body of cards: scrolls under both bars and reloads everything when pulled. */
+export function TabScroll({ children }: { children: ReactNode }) {
+  const { refreshControl, scrollIndicatorInsets, insets } = useTabScroll();
+  return (
+    <ScrollView
+      refreshControl={refreshControl}
+      scrollIndicatorInsets={scrollIndicatorInsets}
+      contentContainerStyle={[tabScrollStyles.column, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const tabScrollStyles = StyleSheet.create({
+  column: { paddingHorizontal: 16 },
 });

@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { colors, components } from '../../../app/theme';
 import { TextField } from '../../../app/ui/TextField';
 import type { FriendItem, FriendRequestItem } from '../../../core/models';
 import { friendDisplayName } from '../names';
-import { Card, greyText, RoundIcon, TextDialog, tints, useTabScroll } from '../parts';
+import { Card, greyText, RoundIcon, TextDialog, tints, TabScroll } from '../parts';
 import { useRootController, useRootState } from '../controllerContext';
 
 /** User search, incoming requests and the friend list; every change goes to the backend first. */
@@ -14,15 +14,9 @@ export function ContactsTab() {
   const controller = useRootController();
   const { searchText, searchResults, friendRequests, friends } = useRootState();
   const [remarkFor, setRemarkFor] = useState<FriendItem | null>(null);
-  const { refreshControl, scrollIndicatorInsets, insets } = useTabScroll();
 
   return (
-    <ScrollView
-      refreshControl={refreshControl}
-      scrollIndicatorInsets={scrollIndicatorInsets}
-      contentContainerStyle={[styles.column, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]}
-      keyboardShouldPersistTaps="handled"
-    >
+    <TabScroll>
       <Card>
         <Heading icon="account-plus-outline" title="添加新朋友" />
         <View style={styles.searchLine}>
@@ -90,7 +84,7 @@ export function ContactsTab() {
           }}
         />
       )}
-    </ScrollView>
+    </TabScroll>
   );
 }
 
@@ -155,7 +149,6 @@ function SmallButton({ label, tone, onPress }: { label: string; tone: keyof type
 }
 
 const styles = StyleSheet.create({
-  column: { paddingHorizontal: 16 },
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   headingText: { fontSize: 16, fontWeight: '700', color: colors.ink },
   searchLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingBottom: 12 },

@@ -1,22 +1,17 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { colors } from '../../../app/theme';
-import { Card, MenuRow, tints, useTabScroll } from '../parts';
+import { Card, MenuRow, tints, TabScroll } from '../parts';
 import { useRootController, useRootState } from '../controllerContext';
 
 /** The scanner and the backend's mini-program links; a link opens in place of the frame. */
 export function DiscoverTab({ onScan }: { onScan: () => void }) {
   const controller = useRootController();
   const { discoverLinks } = useRootState();
-  const { refreshControl, scrollIndicatorInsets, insets } = useTabScroll();
 
   return (
-    <ScrollView
-      refreshControl={refreshControl}
-      scrollIndicatorInsets={scrollIndicatorInsets}
-      contentContainerStyle={[styles.column, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]}
-    >
+    <TabScroll>
       <Card>
         <MenuRow icon="qrcode-scan" tint={tints.indigo} label="扫一扫" onPress={onScan} />
       </Card>
@@ -39,12 +34,11 @@ export function DiscoverTab({ onScan }: { onScan: () => void }) {
           ))
         )}
       </Card>
-    </ScrollView>
+    </TabScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { paddingHorizontal: 16 },
   empty: { alignItems: 'center', gap: 8, paddingVertical: 32 },
   emptyText: { fontSize: 14, color: colors.hint },
 });

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, Switch } from 'react-native-paper';
 
 import { colors } from '../../../app/theme';
 import { profileDisplayName } from '../names';
-import { Avatar, Card, Chevron, greyText, MenuRow, TextDialog, tints, useTabScroll } from '../parts';
+import { Avatar, Card, Chevron, greyText, MenuRow, TextDialog, tints, TabScroll } from '../parts';
 import { useRootController, useRootState } from '../controllerContext';
 
 type Props = {
@@ -17,15 +17,10 @@ export function MeTab({ onOpenQr, onOpenPage }: Props) {
   const controller = useRootController();
   const { profile, avatarUploading, soundEnabled } = useRootState();
   const [naming, setNaming] = useState(false);
-  const { refreshControl, scrollIndicatorInsets, insets } = useTabScroll();
   const name = profileDisplayName(profile);
 
   return (
-    <ScrollView
-      refreshControl={refreshControl}
-      scrollIndicatorInsets={scrollIndicatorInsets}
-      contentContainerStyle={[styles.column, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]}
-    >
+    <TabScroll>
       <Card>
         <Pressable
           onPress={onOpenQr}
@@ -95,12 +90,11 @@ export function MeTab({ onOpenQr, onOpenPage }: Props) {
           }}
         />
       )}
-    </ScrollView>
+    </TabScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { paddingHorizontal: 16 },
   profile: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 20 },
   profileTexts: { flex: 1, gap: 8 },
   name: { fontSize: 22, fontWeight: '800', color: colors.ink },
