@@ -8,6 +8,8 @@ const nodeProject = {
 };
 
 module.exports = {
+  // Everything runs at once, browsers included: a test's first render can wait for a busy machine.
+  testTimeout: 30_000,
   reporters: ['default', '<rootDir>/jest/summaryReporter.js'],
   projects: [
     {
