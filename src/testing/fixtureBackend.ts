@@ -1,7 +1,8 @@
-// A backend stand-in on 127.0.0.1 for screen and controller tests: each path answers
-// as the case sets it, and everything received is kept for the assertions.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+// A backend stand-in for screen and controller tests, on the transport tests' server:
+// each path answers as the case sets it, and everything received is kept for the assertions.
+import type { ServerResponse } from 'node:http';
+
+import { TestServer, type Received as RawRequest } from '../core/network/testServer';
 
 export type Received = Readonly<{
   method: string;
@@ -18,47 +19,49 @@ export type Route = (request: Received) => Answer | Promise<Answer>;
 export const ok = (data: unknown = {}): Route => () => ({ body: { code: 0, data, message: 'ok' } });
 export const refuse = (message: string, status = 200): Route => () => ({ status, body: { code: 1, data: null, message } });
 
+const NO_ROUTE: Answer = { status: 404, body: { code: 404, data: null, message: '无此接口' } };
+
+function received(request: RawRequest): Received {
+  const isJson = (request.headers['content-type'] ?? '').startsWith('application/json') && request.body.length > 0;
+  return {
+    method: request.method,
+    path: request.path.replace(/^\/api\/v1/, ''),
+    query: request.query,
+    body: isJson ? (JSON.parse(request.body.toString('utf8')) as Record<string, unknown>) : {},
+    raw: request.body,
+  };
+}
+
 export class FixtureBackend {
   received: Received[] = [];
   routes: Record<string, Route> = {};
 
-  private constructor(
-    private readonly server: http.Server,
-    readonly baseUrl: string,
-  ) {}
+  private constructor(private readonly server: TestServer) {}
 
   static async start(routes: Record<string, Route> = {}): Promise<FixtureBackend> {
-    let instance: FixtureBackend | undefined;
-    const server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => void instance?.handle(req, Buffer.concat(chunks), res));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    instance = new FixtureBackend(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`);
-    instance.routes = routes;
-    return instance;
+    const backend = new FixtureBackend(await TestServer.start());
+    backend.routes = routes;
+    backend.server.respond((request, response) => void backend.answer(request, response));
+    return backend;
+  }
+
+  get baseUrl(): string {
+    return this.server.baseUrl;
   }
 
   paths(): string[] {
     return this.received.map((r) => r.path);
   }
 
-  async close(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  close(): Promise<void> {
+    return this.server.close();
   }
 
-  private async handle(req: http.IncomingMessage, raw: Buffer, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://fixture');
-    const path = url.pathname.replace(/^\/api\/v1/, '');
-    const isJson = (req.headers['content-type'] ?? '').startsWith('application/json') && raw.length > 0;
-    const body = isJson ? (JSON.parse(raw.toString('utf8')) as Record<string, unknown>) : {};
-    const received = { method: req.method ?? '', path, query: url.searchParams, body, raw };
-    this.received.push(received);
-    const route = this.routes[path];
-    const answer = route ? await route(received) : { status: 404, body: { code: 404, data: null, message: '无此接口' } };
-    res.writeHead(answer.status ?? 200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify(answer.body));
+  private async answer(request: RawRequest, response: ServerResponse): Promise<void> {
+    const seen = received(request);
+    this.received.push(seen);
+    const route = this.routes[seen.path];
+    const { status = 200, body } = route ? await route(seen) : NO_ROUTE;
+    response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
   }
 }

@@ -11,7 +11,6 @@ import { CACHE_FOREVER, sendFile } from '../http/files';
 import { CONTENT_TYPES, sniffImage, type ImageExtension } from '../media';
 import { MAX_UPLOAD_BYTES } from '../rules';
 
-const TOO_LARGE = '图片大小不能超过5MB';
 const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
 
 /** The form parser throws bare errors for broken forms; those are the client's fault, not ours. */
@@ -22,7 +21,7 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
     const bytes = await part.toBuffer();
     // The parser stops at the limit, but whether it then throws depends on how the bytes
     // arrived; a cut-off file must never be stored as if it were whole.
-    if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) throw new ApiError(413, TOO_LARGE);
+    if (part.file.truncated) throw new request.server.multipartErrors.RequestFileTooLargeError();
     return bytes;
   } catch (error) {
     const hasStatus = error instanceof Error && 'statusCode' in error;
