@@ -1,10 +1,46 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const features = fs
+  .readdirSync(path.join(__dirname, 'src/features'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// The layers: core knows nothing above it; ui, platform and navigation know no screen;
+// a screen knows no other screen (the app composes them).
+const boundaries = [
+  { target: './src/core', from: './src', except: ['./core'], message: 'core imports nothing outside core' },
+  ...['ui', 'platform', 'navigation'].map((layer) => ({
+    target: `./src/${layer}`,
+    from: ['./src/features', './src/app'],
+    message: `${layer} imports no screen`,
+  })),
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`],
+    message: 'a screen imports no other screen; the app composes them',
+  })),
+];
+
+const platformModules = {
+  paths: [
+    { name: 'react', message: 'core is plain TypeScript; React lives in ui and features' },
+    { name: 'react-native', message: 'React Native only in *.native.ts leaves' },
+  ],
+  patterns: [{ group: ['expo', 'expo-*', '@expo/*', 'react-native-*', '@react-native*/*'], message: 'platform modules only in *.native.ts leaves' }],
+};
 
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'data/*', '.expo/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'coverage/*'],
+  },
+  {
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
     files: ['jest/**/*.js'],
@@ -18,5 +54,16 @@ module.exports = defineConfig([
       '@typescript-eslint/no-redeclare': 'off',
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
+  },
+  {
+    // Tests and their kits may reach across layers to set a case up.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/**/*TestKit.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: boundaries }] },
+  },
+  {
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/core/**/*.native.ts', 'src/core/**/*.test.ts', 'src/core/**/testServer.ts'],
+    rules: { 'no-restricted-imports': ['error', platformModules] },
   },
 ]);

@@ -7,10 +7,10 @@ import path from 'node:path';
 import { SessionItem } from '../src/core/models';
 import { ApiClient } from '../src/core/network';
 import { LocalStorage } from '../src/core/storage';
-import { RootController } from '../src/features/root_page/rootController';
-import { loadIconFont, withRoot, type Json } from '../src/features/root_page/rootTestKit';
-import { ChatTab } from '../src/features/root_page/tabs/ChatTab';
-import { RowRenderProbe } from '../src/features/root_page/tabs/ConversationRow';
+import { RootController } from '../src/features/root/rootController';
+import { loadIconFont, withRoot, type Json } from '../src/features/root/rootTestKit';
+import { ChatTab } from '../src/features/root/tabs/ChatTab';
+import { RowRenderProbe } from '../src/features/root/tabs/ConversationRow';
 import { memoryStore } from '../src/testing/memoryStore';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -4,11 +4,10 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootProvider } from '../features/root_page/RootContext';
-import { RootPage } from '../features/root_page/RootPage';
-import type { RootStackParamList } from './navigation';
-import { ChatRoomScreen, MyQrScreen, PrivacyScreen, ScannerScreen, SettingScreen } from './screens';
-import { colors, components, paperTheme } from './theme';
+import { RootProvider } from '../features/root/RootContext';
+import type { RootStackParamList } from '../navigation/routes';
+import { ChatRoomScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
+import { colors, components, paperTheme } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,7 +38,7 @@ export function QuilletApp() {
                 contentStyle: { backgroundColor: colors.background },
               }}
             >
-              <Stack.Screen name="Root" component={RootPage} />
+              <Stack.Screen name="Root" component={RootScreen} />
               <Stack.Screen name="ChatRoom" component={ChatRoomScreen} />
               <Stack.Screen name="Setting" component={SettingScreen} />
               <Stack.Screen name="Privacy" component={PrivacyScreen} />

@@ -1,16 +1,26 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { ChatRoomPage } from '../features/chat_room_page/ChatRoomPage';
-import { useRootController } from '../features/root_page/RootContext';
-import { MyQrPage } from '../features/sub_pages/MyQrPage';
-import { PrivacyPage } from '../features/sub_pages/PrivacyPage';
-import { ScannerPage } from '../features/sub_pages/ScannerPage';
-import { SettingPage } from '../features/sub_pages/SettingPage';
-import { settleResult, type RootStackParamList } from './navigation';
-import { useStore } from './useStore';
+import { AuthPage } from '../features/auth/AuthPage';
+import { ChatRoomPage } from '../features/chat_room/ChatRoomPage';
+import { CreateGroupDialog } from '../features/create_group/CreateGroupDialog';
+import { MiniProgramEmbeddedView } from '../features/mini_program/MiniProgramEmbeddedView';
+import { useRootController } from '../features/root/RootContext';
+import { RootPage, type RootSlots } from '../features/root/RootPage';
+import { MyQrPage } from '../features/qr/MyQrPage';
+import { PrivacyPage } from '../features/privacy/PrivacyPage';
+import { ScannerPage } from '../features/qr/ScannerPage';
+import { SettingPage } from '../features/settings/SettingPage';
+import { settleResult, type RootStackParamList } from '../navigation/routes';
+import { useStore } from '../ui/useStore';
 
 // Each pushed screen borrows the main screen's client and profile; none holds a token of its own.
 type Props<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
+
+const rootSlots: RootSlots = { AuthPage, MiniProgramEmbeddedView, CreateGroupDialog };
+
+export function RootScreen() {
+  return <RootPage slots={rootSlots} />;
+}
 
 export function ChatRoomScreen({ navigation, route }: Props<'ChatRoom'>) {
   return <ChatRoomPage session={route.params.session} onClose={() => navigation.goBack()} />;

@@ -7,3 +7,4 @@ export { BlacklistItem, FriendItem, FriendRequestItem, SearchUserItem } from './
 export { ChatSettings, Profile } from './profile';
 export { DeviceKeyItem, DiscoverLinkItem, NotificationItem } from './account';
 export { GroupDetail, GroupMemberItem } from './group';
+export { friendDisplayName, profileDisplayName } from './names';

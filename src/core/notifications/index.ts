@@ -3,9 +3,9 @@ export { openNotificationFacility, type NotificationFacility } from './notificat
 export { playAlertSound, vibrateOnce } from './alert';
 export {
   advanceBaseline,
-  fillBaseline,
   notificationBodyFor,
   notificationId,
   type NewMessageNotice,
   type UnreadBaseline,
 } from './unread';
+export { UnreadWatcher } from './UnreadWatcher';

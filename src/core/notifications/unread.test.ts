@@ -1,5 +1,6 @@
 import { SessionItem } from '../models';
-import { advanceBaseline, fillBaseline, notificationBodyFor, notificationId, type UnreadBaseline } from './unread';
+import { notificationBodyFor, notificationId } from './unread';
+import { UnreadWatcher } from './UnreadWatcher';
 
 type Fields = { peer_id: number; unread_count: number; session_type?: string; peer_username?: string; last_message_cipher?: string; is_muted?: boolean };
 
@@ -12,21 +13,37 @@ const group = (peer_id: number, unread_count: number, extra: Partial<Fields> = {
 
 /** Runs each list in turn against one baseline; the first list is taken as seen. */
 function notices(...lists: SessionItem[][]) {
-  const baseline: UnreadBaseline = new Map();
+  const watcher = new UnreadWatcher();
   const [first = [], ...rest] = lists;
-  fillBaseline(baseline, first);
-  return { notices: rest.map((list) => advanceBaseline(baseline, list)), baseline };
+  watcher.fillOnce(first);
+  return { notices: rest.map((list) => watcher.advance(list)), watcher };
 }
 
 describe('unread detection', () => {
-  it('takes the first list as seen and replaces whatever the baseline held', () => {
-    const baseline: UnreadBaseline = new Map([['user:9', 4]]);
-    fillBaseline(baseline, [user(1, 3), group(2, 7)]);
-    expect([...baseline]).toEqual([
-      ['user:1', 3],
-      ['group:2', 7],
-    ]);
-    expect(advanceBaseline(baseline, [user(1, 3), group(2, 7)])).toBeNull();
+  it('takes the first list as seen, replacing what a reset left, and only once', () => {
+    const watcher = new UnreadWatcher();
+    watcher.fillOnce([user(9, 4)]);
+    watcher.reset();
+    expect(watcher.fillOnce([user(1, 3), group(2, 7)])).toBe(true);
+    expect([watcher.seen('user:9'), watcher.seen('user:1'), watcher.seen('group:2')]).toEqual([undefined, 3, 7]);
+    expect(watcher.fillOnce([user(1, 9)])).toBe(false);
+    expect(watcher.advance([user(1, 3), group(2, 7)])).toBeNull();
+  });
+
+  it('follows counts silently, so a later comparison announces nothing that came meanwhile', () => {
+    const watcher = new UnreadWatcher();
+    watcher.fillOnce([user(1, 0)]);
+    watcher.follow([user(1, 4)]);
+    expect(watcher.advance([user(1, 4)])).toBeNull();
+    expect(watcher.advance([user(1, 5)])).toEqual({ title: '用户1', body: '消息1' });
+  });
+
+  it('announces every unread count once the counts are forgotten but not the first list', () => {
+    const watcher = new UnreadWatcher();
+    watcher.fillOnce([user(1, 2)]);
+    watcher.forget();
+    expect(watcher.fillOnce([user(1, 2)])).toBe(false);
+    expect(watcher.advance([user(1, 2)])).toEqual({ title: '用户1', body: '消息1' });
   });
 
   it.each([
@@ -50,8 +67,8 @@ describe('unread detection', () => {
   });
 
   it('stores every count it walks, keyed by type and peer', () => {
-    const { baseline } = notices([user(1, 5), group(1, 2)], [user(1, 0), group(1, 3), user(8, 0)]);
-    expect(Object.fromEntries(baseline)).toEqual({ 'user:1': 0, 'group:1': 3, 'user:8': 0 });
+    const { watcher } = notices([user(1, 5), group(1, 2)], [user(1, 0), group(1, 3), user(8, 0)]);
+    expect(['user:1', 'group:1', 'user:8'].map((key) => watcher.seen(key))).toEqual([0, 3, 0]);
   });
 
   it('keeps entries of conversations that left the list and compares a returning one with them', () => {

@@ -7,12 +7,6 @@ export type NewMessageNotice = Readonly<{ title: string; body: string }>;
 
 const BODY_LIMIT = 80;
 
-/** Fills the baseline from a list (first list after start: taken as seen). */
-export function fillBaseline(baseline: UnreadBaseline, sessions: readonly SessionItem[]): void {
-  baseline.clear();
-  for (const session of sessions) baseline.set(conversationKey(session), session.unreadCount);
-}
-
 /** Walks the list in order, updates every entry, returns the notice for grown counts or null. */
 export function advanceBaseline(baseline: UnreadBaseline, sessions: readonly SessionItem[]): NewMessageNotice | null {
   const grown: SessionItem[] = [];

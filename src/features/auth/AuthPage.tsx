@@ -1,0 +1,149 @@
+import { BlurView } from 'expo-blur';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Icon } from 'react-native-paper';
+
+import { colors, gradients, withAlpha } from '../../ui/theme';
+import { TextField } from '../../ui/TextField';
+import { useController } from '../../ui/useController';
+import { useStore } from '../../ui/useStore';
+import type { ApiClient } from '../../core/network';
+import { AuthController } from './authForm';
+
+type Props = {
+  api: ApiClient;
+  onAuthSuccess: (token: string) => Promise<void>;
+};
+
+/** Sign-in and registration on one form, shown by the main screen while signed out. */
+export function AuthPage({ api, onAuthSuccess }: Props) {
+  const controller = useController(() => new AuthController(api, onAuthSuccess));
+  const state = useStore(controller.store);
+  const { isLogin, loading, error } = state;
+
+  return (
+    <View style={styles.screen}>
+      <LinearGradient colors={gradients.authBackdrop} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
+      <View style={[StyleSheet.absoluteFill, styles.veil]} />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <BlurView intensity={40} tint="light" style={styles.card}>
+          <View style={styles.cardFill}>
+          <LinearGradient colors={gradients.logo} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.logo}>
+            <Icon source="chat-outline" size={32} color="#FFFFFF" />
+          </LinearGradient>
+          <Text style={styles.title}>{isLogin ? '欢迎回来' : '创建新账号'}</Text>
+          <Text style={styles.subtitle}>{isLogin ? '请您登录，继续精彩探索' : '开启安全高效的通讯体验'}</Text>
+
+          <TextField
+            hint="用户名"
+            icon="account-outline"
+            value={state.username}
+            onChangeText={(v) => controller.setField('username', v)}
+            autoCapitalize="none"
+            autoComplete="username"
+            style={styles.field}
+          />
+          <TextField
+            hint="密码"
+            icon="lock-outline"
+            value={state.password}
+            onChangeText={(v) => controller.setField('password', v)}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="password"
+            style={styles.field}
+          />
+          {!isLogin && (
+            <TextField
+              hint="邀请码(必填)"
+              icon="key-outline"
+              value={state.inviteCode}
+              onChangeText={(v) => controller.setField('inviteCode', v)}
+              autoCapitalize="none"
+              style={styles.field}
+            />
+          )}
+
+          {error !== '' && (
+            <View style={styles.errorBox} accessibilityRole="alert">
+              <Icon source="shield-alert-outline" size={18} color={colors.error} />
+              <Text style={styles.errorText}>{error}</Text>
+            </View>
+          )}
+
+          <Pressable
+            onPress={() => void controller.submit()}
+            disabled={loading}
+            accessibilityRole="button"
+            accessibilityLabel={isLogin ? '立即登录' : '完成注册'}
+            accessibilityState={{ disabled: loading, busy: loading }}
+            style={styles.submit}
+          >
+            <LinearGradient colors={gradients.submit} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.submitFill}>
+              {loading ? (
+                <ActivityIndicator size={20} color="#FFFFFF" testID="auth-busy" />
+              ) : (
+                <Text style={styles.submitLabel}>{isLogin ? '立即登录' : '完成注册'}</Text>
+              )}
+            </LinearGradient>
+          </Pressable>
+
+          <Pressable onPress={() => controller.toggleMode()} accessibilityRole="link" style={styles.modeLink}>
+            <Text style={styles.modeText}>
+              {isLogin ? '还没有账号？' : '已有账号？'}
+              <Text style={styles.modeAction}>{isLogin ? '点击注册' : '返回登录'}</Text>
+            </Text>
+          </Pressable>
+          </View>
+        </BlurView>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: gradients.authBackdrop[1] },
+  veil: { backgroundColor: withAlpha(colors.ink, 0.35) },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    alignSelf: 'center',
+    borderRadius: 24,
+    overflow: 'hidden',
+  },
+  cardFill: { backgroundColor: withAlpha(colors.white, 0.94), paddingHorizontal: 24, paddingVertical: 32 },
+  logo: {
+    width: 64,
+    height: 64,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    transform: [{ rotate: '-0.05rad' }],
+    marginBottom: 20,
+  },
+  title: { fontSize: 26, fontWeight: '800', color: colors.ink, textAlign: 'center' },
+  subtitle: { fontSize: 14, color: colors.muted, textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  field: { marginBottom: 14 },
+  errorBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.errorBg,
+    borderColor: colors.errorBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginBottom: 14,
+  },
+  errorText: { flex: 1, color: colors.error, fontSize: 13 },
+  submit: { height: 48, borderRadius: 16, overflow: 'hidden', marginTop: 4 },
+  submitFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  submitLabel: { color: colors.white, fontSize: 15, fontWeight: '700' },
+  modeLink: { marginTop: 20, alignSelf: 'center' },
+  modeText: { fontSize: 14, color: colors.muted },
+  modeAction: { color: colors.brand, fontWeight: '700' },
+});

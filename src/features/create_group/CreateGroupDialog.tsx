@@ -1,0 +1,108 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Button, Checkbox, Dialog, Portal } from 'react-native-paper';
+
+import { colors, components } from '../../ui/theme';
+import { TextField } from '../../ui/TextField';
+import { ToastView } from '../../ui/ToastView';
+import { useController } from '../../ui/useController';
+import { useStore } from '../../ui/useStore';
+import type { FriendItem } from '../../core/models';
+import type { ApiClient } from '../../core/network';
+import { CreateGroupController, type CreateGroupAnswer } from './createGroupForm';
+
+type Props = {
+  visible: boolean;
+  friends: readonly FriendItem[];
+  api: ApiClient;
+  onClose: (created: CreateGroupAnswer) => void;
+};
+
+/** Names a new group and picks its first members; answers true once the group exists. */
+export function CreateGroupDialog({ visible, ...rest }: Props) {
+  // Each opening starts empty: the open dialog and its state exist only while visible.
+  return <Portal>{visible && <OpenDialog {...rest} />}</Portal>;
+}
+
+function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
+  const controller = useController(() => new CreateGroupController(api, onClose));
+  const { name, selectedIds, loading, toast } = useStore(controller.store);
+
+  return (
+    <>
+      <Dialog visible onDismiss={() => controller.close(null)} style={styles.dialog}>
+        <Dialog.Title style={styles.title}>新建群聊</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.instruction}>输入群名称并选择至少一位联系人</Text>
+          <TextField
+            hint="群聊名称"
+            icon="account-multiple-plus-outline"
+            value={name}
+            onChangeText={(v) => controller.setName(v)}
+            style={styles.field}
+          />
+          <ScrollView style={styles.friends}>
+            {friends.length === 0 ? (
+              <Text style={styles.empty}>暂无可选联系人</Text>
+            ) : (
+              friends.map((friend) => (
+                <Checkbox.Item
+                  key={friend.id}
+                  label={friend.username}
+                  status={selectedIds.includes(friend.id) ? 'checked' : 'unchecked'}
+                  onPress={() => controller.toggle(friend.id)}
+                  position="leading"
+                  mode="android"
+                  color={colors.brand}
+                  labelStyle={styles.friendLabel}
+                  style={styles.friendRow}
+                />
+              ))
+            )}
+          </ScrollView>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          <Button
+            mode="contained"
+            onPress={() => controller.close(false)}
+            disabled={loading}
+            buttonColor="#E2E8F0"
+            textColor="#475569"
+            style={styles.button}
+          >
+            取消
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => void controller.create()}
+            disabled={loading}
+            buttonColor={components.raisedButton.backgroundColor}
+            textColor={components.raisedButton.color}
+            labelStyle={components.raisedButton.labelStyle}
+            style={styles.button}
+          >
+            {loading ? '创建中...' : '创建'}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+      <ToastView toast={toast} onDismiss={controller.dismissToast} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { width: '100%', maxWidth: 360, alignSelf: 'center', borderRadius: 24, backgroundColor: colors.surface },
+  title: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  instruction: { fontSize: 13, color: colors.muted, marginBottom: 12 },
+  field: { marginBottom: 12 },
+  friends: {
+    maxHeight: 240,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+    borderRadius: 12,
+  },
+  empty: { color: colors.hint, fontSize: 14, padding: 16 },
+  friendRow: { paddingVertical: 2, paddingHorizontal: 8 },
+  friendLabel: { fontSize: 14, color: colors.ink, textAlign: 'left' },
+  actions: { gap: 12, paddingHorizontal: 24, paddingBottom: 20 },
+  button: { flex: 1, borderRadius: components.raisedButton.borderRadius },
+});

@@ -1,0 +1,53 @@
+import { BlurView } from 'expo-blur';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  CAPSULE_BELOW_STATUS_BAR,
+  CAPSULE_HEIGHT,
+  CAPSULE_RIGHT,
+  CAPSULE_TINT,
+  CapsuleButtons,
+  LoadingSpinner,
+  type MiniProgramEmbeddedViewProps,
+} from './miniProgramChrome';
+import { miniProgramAddress } from './miniProgramAddress';
+import { PageFrame } from './pageFrame';
+import { colors, withAlpha } from '../../ui/theme';
+
+/** A mini program full screen, under the close capsule. */
+export function MiniProgramEmbeddedView({ url, onClose }: MiniProgramEmbeddedViewProps) {
+  const [address] = useState(() => miniProgramAddress(url));
+  const [loading, setLoading] = useState(true);
+  const { top } = useSafeAreaInsets();
+
+  return (
+    <View style={styles.stack}>
+      {address !== null && (
+        <View style={styles.page}>
+          <PageFrame address={address} onLoadStart={() => setLoading(true)} onLoadEnd={() => setLoading(false)} />
+        </View>
+      )}
+      {loading && <LoadingSpinner />}
+      <BlurView intensity={30} tint="dark" style={[styles.capsule, { top: top + CAPSULE_BELOW_STATUS_BAR }]}>
+        <CapsuleButtons onClose={onClose} />
+      </BlurView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1, backgroundColor: colors.white },
+  page: { flex: 1 },
+  capsule: {
+    position: 'absolute',
+    right: CAPSULE_RIGHT,
+    height: CAPSULE_HEIGHT,
+    borderRadius: CAPSULE_HEIGHT / 2,
+    overflow: 'hidden',
+    backgroundColor: CAPSULE_TINT,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: withAlpha(colors.white, 0.25),
+  },
+});

@@ -1,0 +1,5 @@
+export type PageFrameProps = {
+  address: string;
+  onLoadStart: () => void;
+  onLoadEnd: () => void;
+};

@@ -1,0 +1,49 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, Avatar } from 'react-native-paper';
+import QRCode from 'react-native-qrcode-svg';
+
+import { colors, components } from '../../ui/theme';
+import type { Profile } from '../../core/models';
+import { profileDisplayName } from '../../core/models';
+import { friendInvitePayload } from './friendInvite';
+
+type Props = { profile: Profile; onClose: () => void };
+
+const AVATAR_SIZE = 72;
+
+/** The signed-in user's friend-invitation QR code. */
+export function MyQrPage({ profile, onClose }: Props) {
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction onPress={onClose} color={components.topBar.iconColor} accessibilityLabel="返回" />
+        <Appbar.Content title="我的二维码" titleStyle={components.topBar.titleStyle} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <View style={styles.card}>
+          {profile.avatarUrl ? (
+            <Avatar.Image size={AVATAR_SIZE} source={{ uri: profile.avatarUrl }} />
+          ) : (
+            <Avatar.Icon size={AVATAR_SIZE} icon="account" color={colors.surface} style={styles.avatarIcon} />
+          )}
+          <Text style={styles.name}>{profileDisplayName(profile)}</Text>
+          <View accessible accessibilityRole="image" accessibilityLabel="qr code" style={styles.code}>
+            <QRCode value={friendInvitePayload(profile.id)} size={220} quietZone={10} ecl="L" color="#000000" backgroundColor="transparent" />
+          </View>
+          <Text style={styles.caption}>扫一扫上面的二维码图案，加我好友</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  bar: { backgroundColor: components.topBar.backgroundColor, elevation: components.topBar.elevation },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { ...components.card, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 28 },
+  avatarIcon: { backgroundColor: colors.brand },
+  name: { fontSize: 22, fontWeight: '700', color: colors.ink, marginTop: 14, marginBottom: 20 },
+  code: { width: 220, height: 220 },
+  caption: { fontSize: 13, color: colors.hint, marginTop: 20, textAlign: 'center' },
+});

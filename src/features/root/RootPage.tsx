@@ -1,0 +1,224 @@
+import { useNavigation } from '@react-navigation/native';
+import { BlurTargetView } from 'expo-blur';
+import { useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { openAndWait, openForResult, type Navigation } from '../../navigation/routes';
+import { colors, components } from '../../ui/theme';
+import { ToastView } from '../../ui/ToastView';
+import type { FriendItem, SessionItem } from '../../core/models';
+import type { ApiClient } from '../../core/network';
+import { Backdrop } from '../../ui/Backdrop';
+import { BodyInsets } from './tabBody';
+import { useRootController, useRootState } from './controllerContext';
+import { tabTitle, type RootState } from './rootController';
+import { TAB_BAR_HEIGHT, TabBar } from './TabBar';
+import { ChatTab } from './tabs/ChatTab';
+import { ContactsTab } from './tabs/ContactsTab';
+import { DiscoverTab } from './tabs/DiscoverTab';
+import { MeTab } from './tabs/MeTab';
+
+const TOP_BAR_HEIGHT = 64;
+
+/** The screens the main screen shows in its own place or over its frame; the app supplies them. */
+export type RootSlots = {
+  AuthPage: ComponentType<{ api: ApiClient; onAuthSuccess: (token: string) => Promise<void> }>;
+  MiniProgramEmbeddedView: ComponentType<{ url: string; onClose: () => void }>;
+  CreateGroupDialog: ComponentType<{
+    visible: boolean;
+    friends: readonly FriendItem[];
+    api: ApiClient;
+    onClose: (created: boolean | null) => void;
+  }>;
+};
+
+/** The first and only root screen: sign-in while signed out, the tab frame after. */
+export function RootPage({ slots }: { slots: RootSlots }) {
+  const { AuthPage, MiniProgramEmbeddedView } = slots;
+  const controller = useRootController();
+  const state = useRootState();
+
+  if (state.loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.brand} accessibilityLabel="加载中" />
+      </View>
+    );
+  }
+  const toastView = <ToastView toast={state.toast} onDismiss={controller.dismissToast} />;
+
+  if (state.token === '') {
+    return (
+      <View style={styles.frame}>
+        <AuthPage api={controller.api} onAuthSuccess={controller.onAuthSuccess} />
+        {toastView}
+      </View>
+    );
+  }
+  if (state.tab === 'discover' && state.openMiniProgramUrl !== null) {
+    return (
+      <View style={styles.frame}>
+        <MiniProgramEmbeddedView url={state.openMiniProgramUrl} onClose={controller.closeMiniProgram} />
+        {toastView}
+      </View>
+    );
+  }
+  return <SignedInFrame state={state} toast={toastView} GroupDialog={slots.CreateGroupDialog} />;
+}
+
+/** The screens reached from the tabs; each returns to the main screen. */
+function useFlows() {
+  const controller = useRootController();
+  const navigation = useNavigation<Navigation>();
+  return useMemo(
+    () => ({
+      openChat: (session: SessionItem) => {
+        const { profile } = controller.store.state;
+        if (!profile) return;
+        void openAndWait(navigation, 'ChatRoom', { session, profile }).then(controller.hydrate);
+      },
+      scanToAdd: () => {
+        void openForResult(navigation, 'Scanner').then((id) => controller.addScannedFriend(id));
+      },
+      openQr: () => {
+        if (controller.store.state.profile) navigation.navigate('MyQr');
+      },
+      openPage: (name: 'Setting' | 'Privacy') => navigation.navigate(name),
+    }),
+    [controller, navigation],
+  );
+}
+
+type Flows = ReturnType<typeof useFlows>;
+
+type FrameProps = { state: RootState; toast: ReactNode; GroupDialog: RootSlots['CreateGroupDialog'] };
+
+function SignedInFrame({ state, toast, GroupDialog }: FrameProps) {
+  const controller = useRootController();
+  const flows = useFlows();
+  const safe = useSafeAreaInsets();
+  const bodyRef = useRef<View>(null);
+  const [groupOpen, setGroupOpen] = useState(false);
+  const insets = useMemo(
+    () => ({ top: safe.top + TOP_BAR_HEIGHT, bottom: safe.bottom + TAB_BAR_HEIGHT }),
+    [safe.top, safe.bottom],
+  );
+  const createGroup = () => {
+    if (controller.mayCreateGroup()) setGroupOpen(true);
+  };
+
+  return (
+    <View style={styles.frame}>
+      <BodyInsets.Provider value={insets}>
+        <BlurTargetView ref={bodyRef} style={styles.frame}>
+          <TabBody tab={state.tab} flows={flows} />
+        </BlurTargetView>
+      </BodyInsets.Provider>
+      <View style={[styles.topBar, { height: insets.top, paddingTop: safe.top }]}>
+        <Backdrop target={bodyRef} opacity={0.8} />
+        <Appbar style={styles.appbar}>
+          <Appbar.Content title={tabTitle(state.tab)} titleStyle={components.topBar.titleStyle} />
+          {state.tab === 'chat' && (
+            <AddMenu top={insets.top - 8} onScan={flows.scanToAdd} onAddFriend={() => void controller.changeTab('contacts')} onCreateGroup={createGroup} />
+          )}
+        </Appbar>
+      </View>
+      <TabBar
+        tab={state.tab}
+        sessions={state.sessions}
+        friendRequests={state.friendRequests}
+        onSelect={(key) => void controller.changeTab(key)}
+        blurTarget={bodyRef}
+      />
+      <GroupDialog
+        visible={groupOpen}
+        friends={state.friends}
+        api={controller.api}
+        onClose={(created) => {
+          setGroupOpen(false);
+          void controller.onGroupDialogClosed(created);
+        }}
+      />
+      <View style={[StyleSheet.absoluteFill, { bottom: insets.bottom }]} pointerEvents="box-none">
+        {toast}
+      </View>
+    </View>
+  );
+}
+
+function TabBody({ tab, flows }: { tab: string; flows: Flows }) {
+  switch (tab) {
+    case 'chat':
+      return <ChatTab onOpen={flows.openChat} />;
+    case 'contacts':
+      return <ContactsTab />;
+    case 'discover':
+      return <DiscoverTab onScan={flows.scanToAdd} />;
+    default:
+      return <MeTab onOpenQr={flows.openQr} onOpenPage={flows.openPage} />;
+  }
+}
+
+type AddMenuProps = { top: number; onScan: () => void; onAddFriend: () => void; onCreateGroup: () => void };
+
+// A plain popover under the bar's right end: the bar never moves, so there is nothing to
+// measure (Paper's measuring menu could stay closed when tapped right after the first load).
+function AddMenu({ top, onScan, onAddFriend, onCreateGroup }: AddMenuProps) {
+  const [open, setOpen] = useState(false);
+  const close = () => setOpen(false);
+  const entries = [
+    { icon: 'qrcode-scan', title: '扫一扫', run: onScan },
+    { icon: 'account-plus-outline', title: '添加好友', run: onAddFriend },
+    { icon: 'account-multiple-plus-outline', title: '新建群聊', run: onCreateGroup },
+  ];
+  return (
+    <>
+      <Appbar.Action icon="plus-circle-outline" color={components.topBar.iconColor} accessibilityLabel="添加" onPress={() => setOpen(true)} />
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="关闭菜单" />
+        <View style={[styles.menu, { top }]} accessibilityRole="menu">
+          {entries.map(({ icon, title, run }) => (
+            <Pressable
+              key={title}
+              accessibilityRole="menuitem"
+              accessibilityLabel={title}
+              style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+              onPress={() => {
+                close();
+                run();
+              }}
+            >
+              <Icon source={icon} size={22} color={colors.ink} />
+              <Text style={styles.menuText}>{title}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  frame: { flex: 1, backgroundColor: colors.background },
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  appbar: { height: TOP_BAR_HEIGHT, backgroundColor: 'transparent', elevation: 0 },
+  menu: {
+    position: 'absolute',
+    right: 12,
+    minWidth: 168,
+    paddingVertical: 6,
+    backgroundColor: colors.surface,
+    borderRadius: 16,
+    shadowColor: colors.ink,
+    shadowOpacity: 0.12,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  menuItem: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, height: 48 },
+  menuItemPressed: { backgroundColor: colors.background },
+  menuText: { fontSize: 15, color: colors.ink },
+});

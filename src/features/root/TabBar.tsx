@@ -1,0 +1,102 @@
+import { useEffect, useState, type RefObject } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, withAlpha } from '../../ui/theme';
+import type { FriendRequestItem, SessionItem } from '../../core/models';
+import { badgeText, pendingFriendCount, unreadMessageCount } from './badges';
+import { Backdrop } from '../../ui/Backdrop';
+import type { TabKey } from './rootController';
+
+export const TAB_BAR_HEIGHT = 65;
+
+const SELECTED = colors.brand;
+const IDLE = colors.hint;
+
+type Item = { key: TabKey; label: string; icon: string; count: number; unit: string };
+
+type Props = {
+  tab: string;
+  sessions: readonly SessionItem[];
+  friendRequests: readonly FriendRequestItem[];
+  onSelect: (key: TabKey) => void;
+  blurTarget?: RefObject<View | null>;
+};
+
+/** The four tabs with the unread and pending-request counters. */
+export function TabBar({ tab, sessions, friendRequests, onSelect, blurTarget }: Props) {
+  const { bottom } = useSafeAreaInsets();
+  const items: Item[] = [
+    { key: 'chat', label: '消息', icon: 'chat-outline', count: unreadMessageCount(sessions), unit: '条未读' },
+    { key: 'contacts', label: '联系人', icon: 'account-group-outline', count: pendingFriendCount(friendRequests), unit: '个好友申请' },
+    { key: 'discover', label: '发现', icon: 'compass-outline', count: 0, unit: '' },
+    { key: 'me', label: '我的', icon: 'account-outline', count: 0, unit: '' },
+  ];
+  return (
+    <View style={[styles.bar, { height: TAB_BAR_HEIGHT + bottom, paddingBottom: bottom }]} accessibilityRole="tablist">
+      <Backdrop target={blurTarget} opacity={0.92} />
+      {items.map((item) => (
+        <NavItem key={item.key} item={item} selected={item.key === tab} onPress={() => onSelect(item.key)} />
+      ))}
+    </View>
+  );
+}
+
+function NavItem({ item, selected, onPress }: { item: Item; selected: boolean; onPress: () => void }) {
+  const [scale] = useState(() => new Animated.Value(selected ? 1.05 : 1));
+  useEffect(() => {
+    Animated.spring(scale, { toValue: selected ? 1.05 : 1, useNativeDriver: true, speed: 20, bounciness: 6 }).start();
+  }, [scale, selected]);
+  const color = selected ? SELECTED : IDLE;
+  const badge = item.count > 0 ? badgeText(item.count) : null;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={badge === null ? item.label : `${item.label}，${badge} ${item.unit}`}
+      accessibilityState={{ selected }}
+      style={styles.item}
+    >
+      <Animated.View style={{ transform: [{ scale }] }}>
+        <Icon source={item.icon} size={24} color={color} />
+        {badge !== null && (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        )}
+      </Animated.View>
+      <Text style={[styles.label, { color }]}>{item.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.fieldBorder,
+    boxShadow: `0px -4px 16px ${withAlpha(colors.ink, 0.06)}`,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    right: -8,
+    minWidth: 16,
+    height: 16,
+    paddingHorizontal: 3,
+    borderRadius: 8,
+    borderWidth: 1.5,
+    borderColor: colors.surface,
+    backgroundColor: colors.badge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 9, fontWeight: '700', color: colors.surface },
+  label: { fontSize: 10, fontWeight: '600', marginTop: 4 },
+});

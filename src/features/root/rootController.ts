@@ -1,0 +1,425 @@
+import {
+  type ChatSettings,
+  type DiscoverLinkItem,
+  type FriendItem,
+  type FriendRequestItem,
+  type Profile,
+  type SearchUserItem,
+  type SessionItem,
+} from '../../core/models';
+import { ApiClient, isUnanswered } from '../../core/network';
+// The watcher alone: the notification barrel would pull the platform facility in.
+import type { NewMessageNotice } from '../../core/notifications/unread';
+import { UnreadWatcher } from '../../core/notifications/UnreadWatcher';
+import { Poller } from '../../core/polling';
+import { LocalStorage } from '../../core/storage';
+import {
+  checkedImageBytes,
+  errorText,
+  makeToast,
+  StateStore,
+  uploadFileName,
+  type PickedImage,
+  type Toast,
+} from '../../core/utils';
+import { canCreateGroup } from './conversationList';
+
+export type TabKey = 'chat' | 'contacts' | 'discover' | 'me';
+
+export type RootState = {
+  token: string;
+  profile: Profile | null;
+  /** The stored tab, taken unchanged: an unknown key shows the me tab with no bar item lit. */
+  tab: string;
+  soundEnabled: boolean;
+  loading: boolean;
+  sessions: readonly SessionItem[];
+  friends: readonly FriendItem[];
+  friendRequests: readonly FriendRequestItem[];
+  discoverLinks: readonly DiscoverLinkItem[];
+  chatSettings: ChatSettings | null;
+  openMiniProgramUrl: string | null;
+  searchText: string;
+  searchResults: readonly SearchUserItem[];
+  avatarUploading: boolean;
+  toast: Toast | null;
+};
+
+export const initialRootState: RootState = {
+  token: '',
+  profile: null,
+  tab: 'chat',
+  soundEnabled: true,
+  loading: true,
+  sessions: [],
+  friends: [],
+  friendRequests: [],
+  discoverLinks: [],
+  chatSettings: null,
+  openMiniProgramUrl: null,
+  searchText: '',
+  searchResults: [],
+  avatarUploading: false,
+  toast: null,
+};
+
+export const POLL_INTERVAL_MS = 4000;
+export const SESSION_EXPIRED = '登录状态失效，请重新登录';
+
+const TITLES: Record<string, string> = { chat: '消息', contacts: '联系人', discover: '发现' };
+
+export function tabTitle(tab: string): string {
+  return TITLES[tab] ?? '我的';
+}
+
+export type RootDeps = {
+  storage?: LocalStorage;
+  api?: ApiClient;
+  /** Sound, buzz and notification for grown unread counts. */
+  alert: (notice: NewMessageNotice) => void;
+  pickImage: () => Promise<PickedImage | null>;
+  /** Calls back with true when the app becomes resumed and false on any other state. */
+  watchLifecycle?: (listener: (resumed: boolean) => void) => () => void;
+};
+
+/** The main screen's state and session life cycle, free of any drawing. */
+export class RootController {
+  readonly store = new StateStore<RootState>(initialRootState);
+  readonly storage: LocalStorage;
+  readonly api: ApiClient;
+  private readonly alert: (notice: NewMessageNotice) => void;
+  private readonly pickImage: () => Promise<PickedImage | null>;
+  private readonly watchLifecycle: RootDeps['watchLifecycle'];
+  private readonly unread = new UnreadWatcher();
+  private readonly poller = new Poller({
+    periodMs: POLL_INTERVAL_MS,
+    tick: () => this.pollOnce(),
+    gate: () => this.state.token !== '' && this.isForeground,
+  });
+  private stopWatchingLifecycle: () => void = () => undefined;
+  private isForeground = true;
+  private avatarBusy = false;
+
+  // The platform parts come from outside, so that this module runs in plain Node.
+  constructor({ storage = new LocalStorage(), api = new ApiClient(), alert, pickImage, watchLifecycle }: RootDeps) {
+    this.storage = storage;
+    this.api = api;
+    this.alert = alert;
+    this.pickImage = pickImage;
+    this.watchLifecycle = watchLifecycle;
+  }
+
+  private get state(): RootState {
+    return this.store.state;
+  }
+
+  /** Called when the screen is created. */
+  start(): void {
+    this.stopWatchingLifecycle = this.watchLifecycle?.((resumed) => this.onLifecycleChange(resumed)) ?? (() => undefined);
+    void this.storage.setAppForeground(true);
+    void this.bootstrap();
+  }
+
+  async bootstrap(): Promise<void> {
+    const token = await this.storage.getToken();
+    const tab = await this.storage.getTab();
+    const soundEnabled = await this.storage.getSoundEnabled();
+    await this.storage.setAppForeground(true);
+    this.store.update({ token, tab, soundEnabled, loading: false });
+    if (token === '') return;
+    this.api.token = token;
+    await this.hydrate();
+    this.startPolling();
+  }
+
+  /** Loads everything the tabs show; the last load to finish wins. */
+  hydrate = async (): Promise<void> => {
+    if (this.state.token === '') return;
+    const api = this.api;
+    let results;
+    try {
+      results = await Promise.all([
+        api.me(),
+        api.listSessions(),
+        api.listFriends(),
+        api.listFriendRequests(),
+        api.listDiscoverLinks(),
+        api.getChatSettings(),
+        api.listBlacklist(),
+        api.listNotifications(),
+        api.listDeviceKeys(),
+      ]);
+    } catch (error) {
+      await this.onHydrateFailed(error);
+      return;
+    }
+    const [profile, sessions, friends, friendRequests, discoverLinks, chatSettings] = results;
+    this.notifyUnread(sessions);
+    this.store.update({ profile, sessions, friends, friendRequests, discoverLinks, chatSettings });
+  };
+
+  // A load that got no answer at all (no network, a time-out) says nothing about the
+  // sign-in: keep the session and let the next poll or reload retry. Any answer that
+  // failed means the session is no longer good.
+  private async onHydrateFailed(error: unknown): Promise<void> {
+    if (isUnanswered(error)) {
+      this.showToast(errorText(error), { error: true });
+      return;
+    }
+    this.showToast(SESSION_EXPIRED, { error: true });
+    await this.logout();
+  }
+
+  onAuthSuccess = async (token: string): Promise<void> => {
+    await this.storage.setToken(token);
+    this.api.token = token;
+    this.store.update({ token });
+    await this.hydrate();
+    this.startPolling();
+  };
+
+  logout = async (): Promise<void> => {
+    this.stopPolling();
+    await this.storage.setToken('');
+    this.api.token = '';
+    this.unread.reset();
+    this.store.update({
+      token: '',
+      profile: null,
+      sessions: [],
+      friends: [],
+      friendRequests: [],
+      discoverLinks: [],
+      searchResults: [],
+    });
+  };
+
+  changeTab = async (key: string): Promise<void> => {
+    await this.storage.setTab(key);
+    this.store.update(key === 'discover' ? { tab: key } : { tab: key, openMiniProgramUrl: null });
+  };
+
+  /** Sends a friend request; its failure reaches the caller. */
+  requestFriendById = async (userId: number): Promise<void> => {
+    await this.api.requestFriend(userId);
+    await this.hydrate();
+    this.showToast('好友申请已发送');
+  };
+
+  /** After the scanner closed: request the scanned user, if any. */
+  async addScannedFriend(userId: number | null): Promise<void> {
+    if (userId === null) return;
+    try {
+      await this.requestFriendById(userId);
+    } catch (error) {
+      this.showToast(errorText(error), { error: true });
+    }
+  }
+
+  showToast = (text: string, { error = false }: { error?: boolean } = {}): void => {
+    this.store.update({ toast: makeToast(text, error) });
+  };
+
+  dismissToast = (key: number): void => {
+    if (this.state.toast?.key === key) this.store.update({ toast: null });
+  };
+
+  /** (Re)starts the 4-second poll; a load that outlives the screen starts nothing. */
+  startPolling(): void {
+    this.poller.start();
+  }
+
+  private stopPolling(): void {
+    this.poller.stop();
+  }
+
+  /** One cycle; a failed one changes nothing, and the poller skips ticks while one waits. */
+  async pollOnce(): Promise<void> {
+    const [sessions, friendRequests] = await Promise.all([this.api.listSessions(), this.api.listFriendRequests()]);
+    this.notifyUnread(sessions);
+    this.store.update({ sessions, friendRequests });
+  }
+
+  /** Runs a change, reloads, then confirms; a failed change shows its text in red. */
+  private async change(run: () => Promise<unknown>, done: string): Promise<void> {
+    try {
+      await run();
+    } catch (error) {
+      this.showToast(errorText(error), { error: true });
+      return;
+    }
+    await this.hydrate();
+    this.showToast(done);
+  }
+
+  toggleMute(session: SessionItem): Promise<void> {
+    const muted = session.isMuted;
+    return this.change(
+      () => this.api.setSessionMute(session.peerId, !muted, session.sessionType),
+      muted ? '已取消屏蔽消息' : '已屏蔽消息',
+    );
+  }
+
+  clearRecords(session: SessionItem): Promise<void> {
+    return this.change(() => this.api.clearSessionRecords(session.peerId, session.sessionType), '聊天记录已删除');
+  }
+
+  /** Whether the group dialog may open; says why not when it may not. */
+  mayCreateGroup(): boolean {
+    if (canCreateGroup(this.state.profile, this.state.chatSettings)) return true;
+    this.showToast('当前已关闭建群聊功能');
+    return false;
+  }
+
+  async onGroupDialogClosed(created: boolean | null): Promise<void> {
+    if (created !== true) return;
+    await this.hydrate();
+    this.showToast('群聊已创建');
+  }
+
+  setSearchText = (text: string): void => {
+    this.store.update({ searchText: text });
+  };
+
+  search = async (): Promise<void> => {
+    const keyword = this.state.searchText.trim();
+    if (keyword === '') return;
+    if (/^[0-9]+$/.test(keyword)) {
+      this.showToast('仅支持用户名搜索');
+      return;
+    }
+    try {
+      const searchResults = await this.api.searchUsers(keyword);
+      this.store.update({ searchResults });
+    } catch {
+      // a failed search keeps the previous results and says nothing
+    }
+  };
+
+  async addSearchResult(userId: number): Promise<void> {
+    try {
+      await this.requestFriendById(userId);
+    } catch (error) {
+      this.showToast(errorText(error), { error: true });
+      return;
+    }
+    this.store.update({ searchResults: [], searchText: '' });
+  }
+
+  async respondRequest(requestId: number, action: 'accept' | 'reject'): Promise<void> {
+    try {
+      await this.api.respondFriendRequest(requestId, action);
+    } catch {
+      return;
+    }
+    await this.hydrate();
+  }
+
+  saveRemark(friendId: number, remark: string): Promise<void> {
+    return this.change(() => this.api.setFriendRemark(friendId, remark.trim()), '备注已更新');
+  }
+
+  async deleteFriendById(friendId: number): Promise<void> {
+    const settings = this.state.chatSettings;
+    if (settings && !settings.allowDeleteFriend) {
+      this.showToast('当前已关闭删除好友功能');
+      return;
+    }
+    await this.change(() => this.api.deleteFriend(friendId), '好友已删除');
+  }
+
+  openMiniProgram(url: string): void {
+    const trimmed = url.trim();
+    if (trimmed !== '') this.store.update({ openMiniProgramUrl: trimmed });
+  }
+
+  closeMiniProgram = (): void => {
+    this.store.update({ openMiniProgramUrl: null });
+  };
+
+  /** A failed name change says nothing and reloads nothing. */
+  async saveName(name: string): Promise<void> {
+    try {
+      await this.api.updateMyName(name.trim());
+    } catch {
+      return;
+    }
+    await this.hydrate();
+    this.showToast('名字已更新');
+  }
+
+  updateMyAvatar = async (): Promise<void> => {
+    // A second tap while the picker is still open must do nothing either.
+    if (this.avatarBusy) return;
+    this.avatarBusy = true;
+    try {
+      const picked = await this.pickImage();
+      if (!picked) return;
+      const bytes = checkedImageBytes(picked);
+      this.store.update({ avatarUploading: true });
+      const url = await this.api.uploadChatImage(bytes, uploadFileName('avatar_', picked.name));
+      await this.api.updateMyAvatar(url);
+      await this.hydrate();
+      this.showToast('头像已更新');
+    } catch (error) {
+      this.showToast(errorText(error), { error: true });
+    } finally {
+      this.avatarBusy = false;
+      this.store.update({ avatarUploading: false });
+    }
+  };
+
+  setSoundEnabled = async (enabled: boolean): Promise<void> => {
+    await this.storage.setSoundEnabled(enabled);
+    this.store.update({ soundEnabled: enabled });
+  };
+
+  /** Forgets tab, sound switch and the seen counts, then reloads everything. */
+  clearCache = async (): Promise<void> => {
+    await this.storage.clearAll();
+    this.unread.forget();
+    if (!this.store.mounted) return;
+    this.store.update({
+      tab: 'chat',
+      soundEnabled: true,
+      sessions: [],
+      friends: [],
+      friendRequests: [],
+      discoverLinks: [],
+      searchResults: [],
+    });
+    await this.hydrate();
+    this.showToast('缓存已清除并重新加载');
+  };
+
+  /** Compares unread counts with the baseline and alerts once for what grew. */
+  notifyUnread(sessions: readonly SessionItem[]): void {
+    if (!this.state.soundEnabled) {
+      this.unread.reset();
+      return;
+    }
+    if (this.unread.fillOnce(sessions)) return;
+    const notice = this.unread.advance(sessions);
+    if (notice) this.alert(notice);
+  }
+
+  /** The app became resumed (true) or entered any other lifecycle state (false). */
+  onLifecycleChange(resumed: boolean): void {
+    this.isForeground = resumed;
+    void this.storage.setAppForeground(resumed);
+    if (!resumed) {
+      this.stopPolling();
+      return;
+    }
+    if (this.state.token === '') return;
+    // The reload takes the cycle's slot, so a tick does not pile a poll on top of it.
+    void this.poller.resume(this.hydrate);
+  }
+
+  dispose(): void {
+    this.stopWatchingLifecycle();
+    this.poller.dispose();
+    void this.storage.setAppForeground(false);
+    this.store.dispose();
+  }
+}

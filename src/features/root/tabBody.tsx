@@ -1,0 +1,57 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+
+import { colors } from '../../ui/theme';
+import { useRootController } from './controllerContext';
+
+/** The space the overlaid top bar and tab bar take from a tab body. */
+export const BodyInsets = createContext({ top: 0, bottom: 0 });
+
+/**
+ * Pull-to-refresh and the bar insets for a tab body's scrolling list: pulling
+ * reloads everything, and the indicator stays until that load has finished.
+ */
+export function useTabScroll() {
+  const controller = useRootController();
+  const insets = useContext(BodyInsets);
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void controller.hydrate().finally(() => setRefreshing(false));
+  }, [controller]);
+  return useMemo(
+    () => ({
+      refreshControl: (
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          progressViewOffset={insets.top}
+          colors={[colors.brand]}
+          tintColor={colors.brand}
+        />
+      ),
+      scrollIndicatorInsets: { top: insets.top, bottom: insets.bottom },
+      insets,
+    }),
+    [refreshing, onRefresh, insets],
+  );
+}
+
+/** A tab body of cards: scrolls under both bars and reloads everything when pulled. */
+export function TabScroll({ children }: { children: ReactNode }) {
+  const { refreshControl, scrollIndicatorInsets, insets } = useTabScroll();
+  return (
+    <ScrollView
+      refreshControl={refreshControl}
+      scrollIndicatorInsets={scrollIndicatorInsets}
+      contentContainerStyle={[styles.column, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { paddingHorizontal: 16 },
+});

@@ -1,0 +1,170 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Icon } from 'react-native-paper';
+
+import { colors, components, tints } from '../../../ui/theme';
+import { TextField } from '../../../ui/TextField';
+import type { FriendItem, FriendRequestItem } from '../../../core/models';
+import { friendDisplayName } from '../../../core/models';
+import { Card } from '../../../ui/Card';
+import { RoundIcon } from '../../../ui/MenuRow';
+import { TextDialog } from '../../../ui/TextDialog';
+import { TabScroll } from '../tabBody';
+import { useRootController, useRootState } from '../controllerContext';
+
+/** User search, incoming requests and the friend list; every change goes to the backend first. */
+export function ContactsTab() {
+  const controller = useRootController();
+  const { searchText, searchResults, friendRequests, friends } = useRootState();
+  const [remarkFor, setRemarkFor] = useState<FriendItem | null>(null);
+
+  return (
+    <TabScroll>
+      <Card>
+        <Heading icon="account-plus-outline" title="添加新朋友" />
+        <View style={styles.searchLine}>
+          <TextField
+            hint="搜索用户名"
+            icon="magnify"
+            value={searchText}
+            onChangeText={controller.setSearchText}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.searchField}
+          />
+          <Button
+            mode="contained"
+            onPress={() => void controller.search()}
+            style={styles.searchButton}
+            buttonColor={components.raisedButton.backgroundColor}
+            textColor={components.raisedButton.color}
+            labelStyle={components.raisedButton.labelStyle}
+          >
+            搜索
+          </Button>
+        </View>
+        {searchResults.map((user) => (
+          <PersonRow key={user.userId} name={user.username}>
+            <SmallButton label="添加" tone="brand" onPress={() => void controller.addSearchResult(user.userId)} />
+          </PersonRow>
+        ))}
+      </Card>
+
+      {friendRequests.length > 0 && (
+        <Card>
+          <Heading icon="bell-outline" title="新的朋友" />
+          {friendRequests.map((request) => (
+            <PersonRow key={request.id} name={request.fromUsername} subtitle="请求添加你为朋友">
+              <RequestAnswer request={request} />
+            </PersonRow>
+          ))}
+        </Card>
+      )}
+
+      <Card>
+        <Heading icon="account-multiple-outline" title="我的联系人" />
+        {friends.length === 0 ? (
+          <Text style={styles.none}>暂无联系人</Text>
+        ) : (
+          friends.map((friend) => (
+            <PersonRow key={friend.id} name={friendDisplayName(friend)}>
+              <SmallButton label="备注" tone="grey" onPress={() => setRemarkFor(friend)} />
+              <SmallButton label="删除" tone="red" onPress={() => void controller.deleteFriendById(friend.id)} />
+            </PersonRow>
+          ))
+        )}
+      </Card>
+
+      {remarkFor && (
+        <TextDialog
+          title="设置好友备注"
+          initial={remarkFor.remarkName ?? ''}
+          hint="仅自己可见，留空可清除"
+          onCancel={() => setRemarkFor(null)}
+          onSave={(text) => {
+            setRemarkFor(null);
+            void controller.saveRemark(remarkFor.id, text);
+          }}
+        />
+      )}
+    </TabScroll>
+  );
+}
+
+function RequestAnswer({ request }: { request: FriendRequestItem }) {
+  const controller = useRootController();
+  if (request.status !== 'pending') {
+    return <Text style={styles.status}>{request.status === 'accepted' ? '已添加' : '已拒绝'}</Text>;
+  }
+  return (
+    <>
+      <SmallButton label="接受" tone="brand" onPress={() => void controller.respondRequest(request.id, 'accept')} />
+      <SmallButton label="拒绝" tone="grey" onPress={() => void controller.respondRequest(request.id, 'reject')} />
+    </>
+  );
+}
+
+function Heading({ icon, title }: { icon: string; title: string }) {
+  return (
+    <View style={styles.heading}>
+      <Icon source={icon} size={20} color={colors.brand} />
+      <Text style={styles.headingText} accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+function PersonRow({ name, subtitle, children }: { name: string; subtitle?: string; children: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <RoundIcon icon="account" tint={tints.indigo} />
+      <View style={styles.names}>
+        <Text style={[styles.name, subtitle !== undefined && styles.bold]} numberOfLines={1}>
+          {name}
+        </Text>
+        {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+const tones = {
+  brand: { backgroundColor: colors.brand, color: colors.surface },
+  grey: { backgroundColor: tints.slate.fill, color: tints.slate.ink },
+  red: { backgroundColor: colors.errorBg, color: colors.error },
+} as const;
+
+function SmallButton({ label, tone, onPress }: { label: string; tone: keyof typeof tones; onPress: () => void }) {
+  const { backgroundColor, color } = tones[tone];
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      style={({ pressed }) => [styles.small, { backgroundColor }, pressed && styles.smallPressed]}
+    >
+      <Text style={[styles.smallText, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  headingText: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  searchLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingBottom: 12 },
+  searchField: { flex: 1 },
+  searchButton: { borderRadius: components.raisedButton.borderRadius },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  names: { flex: 1, gap: 2 },
+  name: { fontSize: 15, color: colors.ink },
+  bold: { fontWeight: '700' },
+  subtitle: { fontSize: 12, color: colors.muted },
+  status: { fontSize: 13, color: colors.hint },
+  none: { fontSize: 14, color: colors.hint, paddingHorizontal: 16, paddingBottom: 16, paddingTop: 4 },
+  small: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 12 },
+  smallPressed: { opacity: 0.7 },
+  smallText: { fontSize: 13, fontWeight: '600' },
+});

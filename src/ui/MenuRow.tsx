@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { colors, type Tint } from './theme';
+
+/** The 40-point tinted circle that starts most rows. */
+export function RoundIcon({ icon, tint }: { icon: string; tint: Tint }) {
+  return (
+    <View style={[styles.roundIcon, { backgroundColor: tint.fill }]}>
+      <Icon source={icon} size={20} color={tint.ink} />
+    </View>
+  );
+}
+
+export function Chevron() {
+  return <Icon source="chevron-right" size={20} color={colors.hint} />;
+}
+
+type MenuRowProps = {
+  icon: string;
+  tint: Tint;
+  label: string;
+  onPress: () => void;
+  /** Red label, for the sign-out row. */
+  danger?: boolean;
+  /** Replaces the chevron, e.g. with a switch. */
+  trailing?: ReactNode;
+  divider?: boolean;
+  accessibilityRole?: 'button' | 'switch';
+  accessibilityState?: { checked?: boolean; busy?: boolean; disabled?: boolean };
+  disabled?: boolean;
+};
+
+/** Icon, label and chevron; a thin divider below unless it is a card's last row. */
+export function MenuRow({ icon, tint, label, onPress, danger, trailing, divider, accessibilityRole = 'button', accessibilityState, disabled }: MenuRowProps) {
+  return (
+    <>
+      <Pressable
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole={accessibilityRole}
+        accessibilityLabel={label}
+        accessibilityState={accessibilityState}
+        android_ripple={{ color: colors.fieldBorder }}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      >
+        <RoundIcon icon={icon} tint={tint} />
+        <Text style={[styles.rowLabel, danger && styles.danger]} numberOfLines={1}>
+          {label}
+        </Text>
+        {trailing ?? <Chevron />}
+      </Pressable>
+      {divider && <View style={styles.divider} />}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  roundIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  pressed: { backgroundColor: colors.background },
+  rowLabel: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.ink },
+  danger: { color: colors.error },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.fieldBorder, marginLeft: 68 },
+});

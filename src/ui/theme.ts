@@ -1,0 +1,135 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export const colors = {
+  brand: '#4F46E5',
+  background: '#F8FAFC',
+  surface: '#FFFFFF',
+  ink: '#0F172A',
+  cardBorder: '#F1F5F9',
+  fieldBorder: '#E2E8F0',
+  hint: '#94A3B8',
+  error: '#DC2626',
+  errorBg: '#FEF2F2',
+  errorBorder: '#FECACA',
+  muted: '#64748B',
+  white: '#FFFFFF',
+  black: '#000000',
+  badge: '#EF4444',
+  avatarIcon: '#6366F1',
+} as const;
+
+/** Two-stop fills, drawn with a linear gradient from the top left. */
+export const gradients = {
+  avatar: ['#EEF2FF', '#E0E7FF'],
+  authBackdrop: ['#1E3A8A', '#1E1B4B'],
+  logo: ['#4F46E5', '#7C3AED'],
+  submit: ['#6366F1', '#7C3AED'],
+} as const;
+
+/** Light circle and stronger icon colour of a round row icon. */
+export type Tint = Readonly<{ fill: string; ink: string }>;
+
+export const tints = {
+  indigo: { fill: '#EEF2FF', ink: colors.brand },
+  blue: { fill: '#EFF6FF', ink: '#2563EB' },
+  green: { fill: '#ECFDF5', ink: '#059669' },
+  amber: { fill: '#FFFBEB', ink: '#D97706' },
+  violet: { fill: '#F5F3FF', ink: '#7C3AED' },
+  sky: { fill: '#F0F9FF', ink: '#0284C7' },
+  slate: { fill: '#F1F5F9', ink: '#475569' },
+  red: { fill: colors.errorBg, ink: colors.error },
+} as const satisfies Record<string, Tint>;
+
+/** A theme colour (#RRGGBB) with an opacity, for veils and shadows. */
+export function withAlpha(hex: string, opacity: number): string {
+  const value = parseInt(hex.slice(1, 7), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+type Scheme = Record<string, number>;
+
+function hexScheme(scheme: Scheme): Record<string, string> {
+  return Object.fromEntries(Object.entries(scheme).map(([k, v]) => [k, hexFromArgb(v)]));
+}
+
+// Paper has no seed-to-scheme routine; the Material colour utilities generate the
+// same tonal scheme Material 3 apps derive from a seed.
+function schemeFromSeed(seed: string): MD3Theme['colors'] {
+  const light = hexScheme(themeFromSourceColor(argbFromHex(seed)).schemes.light.toJSON());
+  return {
+    ...MD3LightTheme.colors,
+    primary: light.primary!,
+    onPrimary: light.onPrimary!,
+    primaryContainer: light.primaryContainer!,
+    onPrimaryContainer: light.onPrimaryContainer!,
+    secondary: light.secondary!,
+    onSecondary: light.onSecondary!,
+    secondaryContainer: light.secondaryContainer!,
+    onSecondaryContainer: light.onSecondaryContainer!,
+    tertiary: light.tertiary!,
+    onTertiary: light.onTertiary!,
+    tertiaryContainer: light.tertiaryContainer!,
+    onTertiaryContainer: light.onTertiaryContainer!,
+    error: light.error!,
+    onError: light.onError!,
+    errorContainer: light.errorContainer!,
+    onErrorContainer: light.onErrorContainer!,
+    onBackground: light.onBackground!,
+    onSurface: light.onSurface!,
+    surfaceVariant: light.surfaceVariant!,
+    onSurfaceVariant: light.onSurfaceVariant!,
+    outline: light.outline!,
+    outlineVariant: light.outlineVariant!,
+    inverseSurface: light.inverseSurface!,
+    inverseOnSurface: light.inverseOnSurface!,
+    inversePrimary: light.inversePrimary!,
+    shadow: light.shadow!,
+    scrim: light.scrim!,
+    background: colors.background,
+    surface: colors.surface,
+  };
+}
+
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  version: 3,
+  dark: false,
+  colors: schemeFromSeed(colors.brand),
+};
+
+/** Component looks that every screen inherits. */
+export const components = {
+  topBar: {
+    backgroundColor: colors.surface,
+    elevation: 0,
+    scrolledElevation: 1,
+    titleStyle: { fontSize: 18, fontWeight: '700', color: colors.ink },
+    iconColor: colors.ink,
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    margin: 0,
+    elevation: 0,
+  },
+  raisedButton: {
+    backgroundColor: colors.brand,
+    color: colors.surface,
+    borderRadius: 16,
+    elevation: 0,
+    labelStyle: { fontSize: 14, fontWeight: '700' },
+  },
+  textField: {
+    backgroundColor: colors.background,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+    idleBorderColor: colors.fieldBorder,
+    focusedBorderColor: colors.brand,
+    hintStyle: { fontSize: 14, color: colors.hint },
+  },
+} as const;
