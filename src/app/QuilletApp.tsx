@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootProvider } from '../features/root/RootContext';
 import type { RootStackParamList } from '../navigation/routes';
-import { ChatRoomScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
+import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
 import { colors, components, paperTheme } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -40,6 +40,7 @@ export function QuilletApp() {
             >
               <Stack.Screen name="Root" component={RootScreen} />
               <Stack.Screen name="ChatRoom" component={ChatRoomScreen} />
+              <Stack.Screen name="GroupDetail" component={GroupDetailScreen} />
               <Stack.Screen name="Setting" component={SettingScreen} />
               <Stack.Screen name="Privacy" component={PrivacyScreen} />
               <Stack.Screen name="MyQr" component={MyQrScreen} />

@@ -26,6 +26,12 @@ export function ChatRoomScreen({ navigation, route }: Props<'ChatRoom'>) {
   return <ChatRoomPage session={route.params.session} onClose={() => navigation.goBack()} />;
 }
 
+export function GroupDetailScreen({ navigation }: Props<'GroupDetail'>) {
+  // Filled in by the group detail screen.
+  navigation.goBack();
+  return null;
+}
+
 export function SettingScreen({ navigation }: Props<'Setting'>) {
   const root = useRootController();
   return (
