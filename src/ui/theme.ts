@@ -17,6 +17,10 @@ export const colors = {
   black: '#000000',
   badge: '#EF4444',
   avatarIcon: '#6366F1',
+  /** Progress bars and busy icons. */
+  accent: '#6366F1',
+  brandTint: '#EEF2FF',
+  success: '#16A34A',
 } as const;
 
 /** Two-stop fills, drawn with a linear gradient from the top left. */

@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../../ui/theme';
+
+const LINE_HEIGHT = 20;
+const FIELD_PADDING = 10;
+const MAX_LINES = 5;
+const BUTTON = 44;
+
+type Props = {
+  draft: string;
+  editing: boolean;
+  muted: boolean;
+  sendingImage: boolean;
+  canSendFriendCard: boolean;
+  onChangeDraft: (text: string) => void;
+  onSend: () => void;
+  onCancelEdit: () => void;
+  onPickImage: () => void;
+  onPickFriendCard: () => void;
+};
+
+function hint(muted: boolean, editing: boolean): string {
+  if (muted) return '您已被禁言';
+  return editing ? '编辑消息...' : '输入消息...';
+}
+
+/** The bar under the list: cancel-edit, the growing text field and the three buttons. */
+export function Composer(props: Props) {
+  const [focused, setFocused] = useState(false);
+  const { draft, editing, muted, sendingImage, canSendFriendCard, onChangeDraft, onSend, onCancelEdit, onPickImage, onPickFriendCard } = props;
+  const { bottom } = useSafeAreaInsets();
+  // A browser's Enter would insert a line; Shift+Enter still does, as in every chat on the web.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>) => {
+    const { key, shiftKey, isComposing } = event.nativeEvent;
+    if (key !== 'Enter' || shiftKey || isComposing) return;
+    event.preventDefault();
+    onSend();
+  };
+  return (
+    <View style={[styles.bar, { paddingBottom: bottom + 12 }]}>
+      {editing && (
+        <Pressable onPress={onCancelEdit} accessibilityRole="button" accessibilityLabel="取消编辑" style={styles.cancel}>
+          <Text style={styles.cancelText}>{'取消\n编辑'}</Text>
+        </Pressable>
+      )}
+      <TextInput
+        value={draft}
+        onChangeText={onChangeDraft}
+        placeholder={hint(muted, editing)}
+        placeholderTextColor={colors.hint}
+        editable={!muted}
+        multiline
+        numberOfLines={1}
+        returnKeyType="send"
+        submitBehavior="submit"
+        onSubmitEditing={onSend}
+        onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
+        accessibilityLabel="消息输入框"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.field, focused && styles.fieldFocused, muted && styles.fieldMuted]}
+      />
+      <BarButton
+        icon="image-outline"
+        label="发送图片"
+        onPress={onPickImage}
+        disabled={sendingImage || muted}
+        busy={sendingImage}
+      />
+      {canSendFriendCard && <BarButton icon="card-account-details-outline" label="发送好友名片" onPress={onPickFriendCard} disabled={muted} />}
+      <BarButton icon="send" label="发送" onPress={onSend} disabled={muted} primary />
+    </View>
+  );
+}
+
+type BarButtonProps = { icon: string; label: string; onPress: () => void; disabled: boolean; busy?: boolean; primary?: boolean };
+
+function BarButton({ icon, label, onPress, disabled, busy = false, primary = false }: BarButtonProps) {
+  const iconColor = primary ? colors.white : busy ? colors.accent : colors.muted;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy }}
+      style={({ pressed }) => [styles.button, primary ? styles.primary : styles.plain, pressed && styles.pressed, disabled && styles.disabled]}
+    >
+      <Icon source={icon} size={22} color={iconColor} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 12,
+    paddingTop: 10,
+    backgroundColor: colors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.fieldBorder,
+  },
+  cancel: { height: BUTTON, justifyContent: 'center', paddingHorizontal: 4 },
+  cancelText: { fontSize: 12, lineHeight: 15, color: colors.brand, textAlign: 'center', fontWeight: '600' },
+  field: {
+    flex: 1,
+    minHeight: BUTTON,
+    maxHeight: MAX_LINES * LINE_HEIGHT + 2 * FIELD_PADDING,
+    paddingHorizontal: 14,
+    paddingVertical: FIELD_PADDING + 2,
+    fontSize: 15,
+    lineHeight: LINE_HEIGHT,
+    color: colors.ink,
+    backgroundColor: colors.background,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+  },
+  // The border shows the focus; the browser's own outline would draw a second one.
+  fieldFocused: { borderColor: colors.brand, outlineWidth: 0 },
+  fieldMuted: { color: colors.hint },
+  button: { width: BUTTON, height: BUTTON, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  plain: { backgroundColor: colors.background },
+  primary: { backgroundColor: colors.brand },
+  pressed: { opacity: 0.7 },
+  disabled: { opacity: 0.45 },
+});

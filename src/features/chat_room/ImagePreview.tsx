@@ -1,0 +1,80 @@
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { Modal, PanResponder, Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, withAlpha } from '../../ui/theme';
+import { inlineImageUri } from './inlineImageUri';
+import type { ImageSource } from './messagePayload';
+import { IDENTITY, PinchPan, type Point, type Zoom } from './zoomMath';
+
+type Props = {
+  reference: string;
+  source: ImageSource;
+  onClose: () => void;
+};
+
+function touches(event: GestureResponderEvent): Point[] {
+  return event.nativeEvent.touches.map((touch) => ({ x: touch.pageX, y: touch.pageY }));
+}
+
+/**
+ * Pinch and pan with the responder system alone, which React Native and the browser both
+ * drive, so one gesture serves every platform; the wheel zooms too on the web.
+ */
+function useZoom(onTap: () => void) {
+  const [zoom, setZoom] = useState<Zoom>(IDENTITY);
+  const [gesture] = useState(() => new PinchPan(setZoom));
+  const [responder] = useState(() =>
+    PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderGrant: (event) => gesture.grant(touches(event), event.nativeEvent.timestamp),
+      onPanResponderMove: (event, state) => gesture.move(touches(event), state.dx, state.dy),
+      onPanResponderRelease: (event, state) => {
+        if (gesture.release(state.dx, state.dy, event.nativeEvent.timestamp)) onTap();
+      },
+    }),
+  );
+  const onWheel = (event: { deltaY: number; preventDefault: () => void }) => {
+    event.preventDefault();
+    gesture.wheel(event.deltaY);
+  };
+  return { zoom, handlers: responder.panHandlers, onWheel };
+}
+
+/** The picture full screen on near-black: fitted, zoomable up to four times, closed by a tap. */
+export function ImagePreview({ reference, source, onClose }: Props) {
+  const insets = useSafeAreaInsets();
+  const { zoom, handlers, onWheel } = useZoom(onClose);
+  const uri = source.kind === 'inline' ? inlineImageUri(source, reference) : reference;
+  const wheel = Platform.OS === 'web' ? ({ onWheel } as object) : {};
+  return (
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      <View style={styles.backdrop} accessibilityViewIsModal accessibilityLabel="图片预览" testID="image-preview" {...handlers} {...wheel}>
+        <Image
+          source={{ uri }}
+          contentFit="contain"
+          style={[styles.picture, { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] }]}
+          accessibilityIgnoresInvertColors
+        />
+        <Pressable
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="关闭预览"
+          hitSlop={12}
+          style={[styles.close, { top: insets.top + 12, right: insets.right + 12 }]}
+        >
+          <Icon source="close" size={28} color={colors.white} />
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: withAlpha(colors.black, 0.92), overflow: 'hidden' },
+  picture: { flex: 1 },
+  close: { position: 'absolute' },
+});

@@ -1,0 +1,182 @@
+import { Image } from 'expo-image';
+import { createContext, memo, useContext, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import type { MessageItem } from '../../core/models';
+import { formatTime } from '../../core/utils';
+import { Avatar } from '../../ui/Avatar';
+import { colors } from '../../ui/theme';
+import { inlineImageUri } from './inlineImageUri';
+import {
+  cardOffersAddFriend,
+  friendCardTitle,
+  IMAGE_LOAD_FAILED_TEXT,
+  type FriendCardData,
+  type InlineImage,
+  type MessageContent,
+  type WebImage,
+} from './messagePayload';
+
+export const THUMBNAIL_SIZE = 180;
+
+/** Called with the message key each time a row draws: lets a benchmark count redraws. */
+export const RowDrawProbe = createContext<((id: number) => void) | null>(null);
+
+/** What stays the same for every row of one room. */
+export type RowContext = Readonly<{
+  profileId: number;
+  isGroup: boolean;
+  /** Read receipts and the edit link. */
+  staffTools: boolean;
+  /** The peer's picture beside others' messages; null draws the person icon. */
+  peerAvatarUrl: string | null;
+  onEdit: (message: MessageItem) => void;
+  onOpenImage: (reference: string) => void;
+  onAddFriend: (card: FriendCardData) => void;
+}>;
+
+type Props = {
+  message: MessageItem;
+  content: MessageContent;
+  /** The group sender label; null outside groups and for own messages. */
+  senderLabel: string | null;
+  room: RowContext;
+};
+
+/** One message: bubble on the sender's side, time, and for staff the receipt and edit link. */
+export const MessageRow = memo(function MessageRow({ message, content, senderLabel, room }: Props) {
+  useContext(RowDrawProbe)?.(message.id);
+  const own = message.senderId === room.profileId;
+  return (
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} testID={`message-${message.id}`}>
+      {!own && <Avatar url={room.peerAvatarUrl} size={36} icon="account" />}
+      <View style={[styles.column, own ? styles.columnOwn : styles.columnOther]}>
+        <View style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleOther]}>
+          {senderLabel !== null && <Text style={styles.sender}>{senderLabel}</Text>}
+          <Content content={content} own={own} room={room} />
+        </View>
+        <View style={styles.meta}>
+          <Text style={styles.time}>{formatTime(message.createdAt)}</Text>
+          {own && room.staffTools && (
+            <Text style={message.isRead ? styles.read : styles.unread}>{message.isRead ? '已读' : '未读'}</Text>
+          )}
+          {own && room.staffTools && message.msgType === 'text' && (
+            <Pressable onPress={() => room.onEdit(message)} accessibilityRole="button" accessibilityLabel="编辑" hitSlop={8}>
+              <Text style={styles.edit}>编辑</Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+});
+
+function Content({ content, own, room }: { content: MessageContent; own: boolean; room: RowContext }) {
+  switch (content.kind) {
+    case 'image':
+      return <Thumbnail source={content.source} reference={content.reference} onOpen={room.onOpenImage} />;
+    case 'friendCard':
+      return (
+        <FriendCard
+          card={content.card}
+          own={own}
+          offersAdd={cardOffersAddFriend(content.card, own, room.profileId)}
+          onAdd={room.onAddFriend}
+        />
+      );
+    default:
+      return <Text style={[styles.text, own && styles.textOwn]}>{content.text}</Text>;
+  }
+}
+
+function Thumbnail({ source, reference, onOpen }: { source: InlineImage | WebImage; reference: string; onOpen: (reference: string) => void }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Text style={styles.failed}>{IMAGE_LOAD_FAILED_TEXT}</Text>;
+  const uri = source.kind === 'inline' ? inlineImageUri(source, reference) : source.url;
+  return (
+    <Pressable onPress={() => onOpen(reference)} accessibilityRole="imagebutton" accessibilityLabel="查看图片">
+      <Image
+        source={{ uri }}
+        style={styles.thumbnail}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        onError={() => setFailed(true)}
+        accessibilityIgnoresInvertColors
+      />
+    </Pressable>
+  );
+}
+
+type CardProps = { card: FriendCardData; own: boolean; offersAdd: boolean; onAdd: (card: FriendCardData) => void };
+
+function FriendCard({ card, own, offersAdd, onAdd }: CardProps) {
+  return (
+    <View style={[styles.card, own ? styles.cardOwn : styles.cardOther]}>
+      <View style={styles.cardTop}>
+        <View style={styles.cardBadge}>
+          <Icon source="card-account-details-outline" size={22} color={colors.brand} />
+        </View>
+        <View style={styles.cardLines}>
+          <Text style={styles.cardCaption}>好友名片</Text>
+          <Text style={styles.cardName} numberOfLines={1} ellipsizeMode="tail">
+            {friendCardTitle(card)}
+          </Text>
+        </View>
+      </View>
+      {offersAdd && (
+        <>
+          <View style={styles.cardDivider} />
+          <Pressable onPress={() => onAdd(card)} accessibilityRole="button" accessibilityLabel="添加好友" style={styles.cardButton}>
+            <Text style={styles.cardButtonText}>添加好友</Text>
+          </Pressable>
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingHorizontal: 12, marginBottom: 20 },
+  rowOwn: { justifyContent: 'flex-end' },
+  rowOther: { justifyContent: 'flex-start' },
+  column: { maxWidth: '78%' },
+  columnOwn: { alignItems: 'flex-end' },
+  columnOther: { alignItems: 'flex-start' },
+  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 9, overflow: 'hidden' },
+  bubbleOwn: { backgroundColor: colors.brand, borderBottomRightRadius: 4 },
+  bubbleOther: {
+    backgroundColor: colors.surface,
+    borderBottomLeftRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.fieldBorder,
+  },
+  sender: { fontSize: 12, color: colors.brand, marginBottom: 4, fontWeight: '600' },
+  text: { fontSize: 15, lineHeight: 21, color: colors.ink },
+  textOwn: { color: colors.white },
+  failed: { fontSize: 14, color: colors.muted },
+  thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 10 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4, paddingHorizontal: 2 },
+  time: { fontSize: 11, color: colors.hint },
+  read: { fontSize: 11, color: colors.success },
+  unread: { fontSize: 11, color: colors.hint },
+  edit: { fontSize: 11, color: colors.brand, fontWeight: '600' },
+  card: { width: 260, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
+  cardOwn: { backgroundColor: colors.white, borderColor: colors.white },
+  cardOther: { backgroundColor: colors.background, borderColor: colors.fieldBorder },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
+  cardBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.brandTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardLines: { flex: 1 },
+  cardCaption: { fontSize: 12, color: colors.muted },
+  cardName: { fontSize: 15, fontWeight: '700', color: colors.ink, marginTop: 2 },
+  cardDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.fieldBorder },
+  cardButton: { paddingVertical: 10, alignItems: 'center' },
+  cardButtonText: { fontSize: 14, fontWeight: '600', color: colors.brand },
+});
