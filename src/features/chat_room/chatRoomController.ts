@@ -81,7 +81,10 @@ export class ChatRoomController {
   private distanceFromNewest: number | null = null;
   private loadsStarted = 0;
   private lastApplied = 0;
-  private sendInFlight: { text: string; editingId: number | null } | null = null;
+  /** The sends still on their way, by mode and text. */
+  private readonly sendsInFlight = new Set<string>();
+  private muteChecks = 0;
+  private lastMuteApplied = 0;
   private picking = false;
 
   constructor({ api, profile, session, pickImage, watchLifecycle, imageCache }: ChatRoomDeps) {
@@ -153,7 +156,13 @@ export class ChatRoomController {
     try {
       const loaded = await fetching;
       await muteCheck;
-      if (!this.shown || order < this.lastApplied) return;
+      if (!this.shown) return;
+      if (order < this.lastApplied) {
+        // A poll that started later has already shown at least this page; the jump
+        // that a send asked for must not be lost with it.
+        if (forceScrollToBottom) this.store.update({ scrollToNewest: this.state.scrollToNewest + 1 });
+        return;
+      }
       this.lastApplied = order;
       const messages = reconcileMessages(this.state.messages, loaded);
       const patch: Partial<ChatRoomState> = {};
@@ -178,9 +187,14 @@ export class ChatRoomController {
       if (this.state.muted) this.store.update({ muted: false });
       return;
     }
+    this.muteChecks += 1;
+    const order = this.muteChecks;
     try {
       const settings = await this.api.getChatSettings();
       const muted = settings.muteCustomerGroupChat || (await this.api.getGroupDetail(this.session.peerId)).muteCustomerInGroup;
+      // As with the messages, an answer to an older check must not undo a newer one.
+      if (order < this.lastMuteApplied) return;
+      this.lastMuteApplied = order;
       if (muted !== this.state.muted) this.store.update({ muted });
     } catch {
       // the next load checks again
@@ -220,10 +234,9 @@ export class ChatRoomController {
     const text = this.state.draft.trim();
     if (text === '') return;
     const editingId = this.state.editingMessageId;
-    const pending = this.sendInFlight;
-    if (pending && pending.text === text && pending.editingId === editingId) return;
-    const attempt = { text, editingId };
-    this.sendInFlight = attempt;
+    const attempt = `${editingId ?? ''}:${text}`;
+    if (this.sendsInFlight.has(attempt)) return;
+    this.sendsInFlight.add(attempt);
     try {
       if (editingId !== null) await this.api.editMessage(editingId, text);
       else await this.sendText(text);
@@ -231,7 +244,7 @@ export class ChatRoomController {
       this.showToast(errorText(error), true);
       return;
     } finally {
-      if (this.sendInFlight === attempt) this.sendInFlight = null;
+      this.sendsInFlight.delete(attempt);
     }
     this.store.update({ editingMessageId: null, draft: '' });
     await this.load({ forceScrollToBottom: true });

@@ -1,0 +1,199 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import { PaperProvider } from 'react-native-paper';
+
+import { GroupDetail, Profile, SessionItem, type JsonObject } from '../../core/models';
+import { ApiClient } from '../../core/network';
+import { FixtureBackend, ok, refuse, type Route } from '../../testing/fixtureBackend';
+import { paperTheme } from '../../ui/theme';
+import { ChatRoomPage } from './ChatRoomPage';
+
+const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+const ME = 1;
+const message = (id: number, sender: number, fields: JsonObject = {}): JsonObject => ({
+  id,
+  sender_id: sender,
+  receiver_id: sender === ME ? 2 : ME,
+  msg_type: 'text',
+  cipher_text: `消息${id}`,
+  media_url: '',
+  is_read: false,
+  created_at: '2026-12-20T08:30:00Z',
+  ...fields,
+});
+
+type Room = {
+  userType?: string;
+  sessionType?: 'user' | 'group';
+  /** Newest first, as the backend sends them. */
+  messages?: JsonObject[];
+  routes?: Record<string, Route>;
+};
+
+let backend: FixtureBackend;
+let opened: GroupDetail[];
+
+async function showRoom({ userType = 'customer', sessionType = 'user', messages = [], routes = {} }: Room = {}) {
+  backend = await FixtureBackend.start({
+    '/chat/messages': ok({ messages }),
+    '/chat/groups/messages': ok({ messages }),
+    '/chat/friends': ok({ friends: [{ id: 2, username: 'bob', display_name: '小博' }, { id: 3, username: 'carol' }] }),
+    '/chat/settings': ok({ mute_customer_group_chat: false }),
+    '/chat/groups/detail': ok({ id: 7, name: '体验群', mute_customer_in_group: false, members: [] }),
+    '/chat/messages/send': ok(),
+    '/chat/groups/messages/send': ok(),
+    ...routes,
+  });
+  opened = [];
+  const profile = Profile.fromJson({ id: ME, username: 'me', user_type: userType });
+  const session = SessionItem.fromJson({ peer_id: sessionType === 'group' ? 7 : 2, peer_username: sessionType === 'group' ? '体验群' : '小博', session_type: sessionType });
+  render(
+    <PaperProvider theme={paperTheme}>
+      <ChatRoomPage
+        api={new ApiClient({ baseUrl: backend.baseUrl })}
+        profile={profile}
+        session={session}
+        onClose={() => undefined}
+        openGroupDetail={async (group) => void opened.push(group)}
+        pickImage={async () => null}
+      />
+    </PaperProvider>,
+  );
+  await loaded();
+}
+
+/**
+ * Waits, outside act(), until the progress bar has gone: while its endless animation
+ * runs, act() keeps flushing frames and the answer that would end it is never taken in.
+ */
+async function eventually(check: () => void): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    try {
+      check();
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  }
+  check();
+}
+
+const loaded = () => eventually(() => expect(screen.queryByLabelText('加载中')).toBeNull());
+
+const field = () => screen.getByLabelText('消息输入框');
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const row = (id: number) => screen.getByTestId(`message-${id}`);
+const sent = (path: string) => backend.received.filter((r) => r.path === path).map((r) => r.body);
+
+beforeAll(() => Font.loadAsync(MaterialCommunityIcons.font));
+afterEach(() => backend.close());
+
+describe('message rows', () => {
+  it('draws each kind of content, oldest at the top', async () => {
+    await showRoom({
+      messages: [
+        message(5, 2, { msg_type: 'voice', media_url: 'v.amr' }),
+        message(4, 2, { msg_type: 'image', media_url: 'relative/x.png' }),
+        message(3, 2, { msg_type: 'image', media_url: `data:image/png;base64,${PIXEL}` }),
+        message(2, 2, { cipher_text: 'friendcardu:carol:%E5%8D%A1%E8%90%9D:3' }),
+        message(1, 2, { cipher_text: 'friendcardu:%E0%A4%A:坏:3' }),
+      ],
+    });
+    expect(within(row(5)).getByText('[voice] v.amr')).toBeTruthy();
+    expect(within(row(4)).getByText('图片内容不可用')).toBeTruthy();
+    expect(within(row(3)).getByRole('imagebutton', { name: '查看图片' })).toBeTruthy();
+    expect(within(row(2)).getByText('卡萝')).toBeTruthy();
+    expect(within(row(2)).getByRole('button', { name: '添加好友' })).toBeTruthy();
+    // A malformed percent sequence is no card: the text is shown as it came.
+    expect(within(row(1)).getByText('friendcardu:%E0%A4%A:坏:3')).toBeTruthy();
+  });
+
+  it.each([
+    ['employee', true],
+    ['service', true],
+    ['Employee', false],
+    ['customer', false],
+  ])('for a %s shows receipts and the edit link under own messages: %s', async (userType, shown) => {
+    await showRoom({ userType, messages: [message(2, ME, { is_read: true }), message(1, ME)] });
+    expect(within(row(2)).queryByText('已读') !== null).toBe(shown);
+    expect(within(row(1)).queryByText('未读') !== null).toBe(shown);
+    expect(screen.queryAllByRole('button', { name: '编辑' })).toHaveLength(shown ? 2 : 0);
+  });
+
+  it('labels group senders by friend name, own name, or "用户" and the id', async () => {
+    await showRoom({
+      sessionType: 'group',
+      messages: [message(3, 9), message(2, 8, { sender_name: ' 路人 ' }), message(1, 2, { sender_name: '别名' })],
+    });
+    expect(within(row(1)).getByText('小博')).toBeTruthy();
+    expect(within(row(2)).getByText('路人')).toBeTruthy();
+    expect(within(row(3)).getByText('用户9')).toBeTruthy();
+  });
+});
+
+describe('composer', () => {
+  it('sends the trimmed text, clears the field and reloads', async () => {
+    await showRoom();
+    fireEvent.changeText(field(), '  你好\n世界  ');
+    await act(async () => press('发送'));
+    await eventually(() => expect(field().props.value).toBe(''));
+    expect(sent('/chat/messages/send')).toEqual([{ to_user_id: 2, msg_type: 'text', cipher_text: '你好\n世界', media_url: '' }]);
+    await loaded();
+  });
+
+  it('keeps the text after a failure', async () => {
+    await showRoom({ routes: { '/chat/messages/send': refuse('对方不是好友') } });
+    fireEvent.changeText(field(), '在吗');
+    await act(async () => press('发送'));
+    expect(await screen.findByText('对方不是好友')).toBeTruthy();
+    expect(field().props.value).toBe('在吗');
+  });
+
+  it('edits an own message and leaves edit mode through "取消\\n编辑"', async () => {
+    await showRoom({ userType: 'employee', messages: [message(1, ME, { cipher_text: '原文' })] });
+    press('编辑');
+    expect(field().props.value).toBe('原文');
+    expect(field().props.placeholder).toBe('编辑消息...');
+    expect(screen.getByText('取消\n编辑')).toBeTruthy();
+    fireEvent.changeText(field(), '新的内容');
+    press('取消编辑');
+    expect(field().props.value).toBe('');
+    expect(field().props.placeholder).toBe('输入消息...');
+  });
+
+  it('a muted customer in a group sees the hint and inert buttons', async () => {
+    await showRoom({ sessionType: 'group', routes: { '/chat/settings': ok({ mute_customer_group_chat: true }) } });
+    await waitFor(() => expect(field().props.placeholder).toBe('您已被禁言'));
+    expect(field().props.editable).toBe(false);
+    expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: '发送图片' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: '发送好友名片' })).toBeNull();
+  });
+});
+
+describe('header and preview', () => {
+  it('has no group action in a one-to-one chat', async () => {
+    await showRoom();
+    expect(screen.queryByRole('button', { name: '群聊详情' })).toBeNull();
+  });
+
+  it('opens the group detail with the fetched group; a failed fetch says why and stays', async () => {
+    await showRoom({ sessionType: 'group' });
+    await act(async () => press('群聊详情'));
+    await waitFor(() => expect(opened.map((group) => group.name)).toEqual(['体验群']));
+    backend.routes['/chat/groups/detail'] = refuse('群聊不存在');
+    await act(async () => press('群聊详情'));
+    expect(await screen.findByText('群聊不存在')).toBeTruthy();
+    expect(opened).toHaveLength(1);
+  });
+
+  it('previews an inline picture and closes with the cross', async () => {
+    await showRoom({ messages: [message(1, 2, { msg_type: 'image', media_url: `data:image/png;base64,${PIXEL}` })] });
+    fireEvent.press(screen.getByRole('imagebutton', { name: '查看图片' }));
+    expect(screen.getByTestId('image-preview')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '关闭预览' }));
+    expect(screen.queryByTestId('image-preview')).toBeNull();
+  });
+});
