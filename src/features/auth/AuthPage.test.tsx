@@ -32,6 +32,14 @@ afterEach(async () => {
 });
 
 describe('AuthPage', () => {
+  it('takes typing after the double mount of StrictMode, which every screen test renders under', async () => {
+    await renderAuth({});
+    type('用户名', 'alice');
+    type('密码', 'secret-1');
+    expect(screen.getByPlaceholderText('用户名').props.value).toBe('alice');
+    expect(screen.getByPlaceholderText('密码').props.value).toBe('secret-1');
+  });
+
   it.each([
     ['sign-in', '  ab  ', '123456', '', '用户名至少3位，密码至少6位'],
     ['sign-in', 'alice', '12345', '', '用户名至少3位，密码至少6位'],

@@ -23,6 +23,9 @@ import { senderDisplayName } from './messagePayload';
 import { MessageRow, type RowContext } from './MessageRow';
 
 const HEADER_HEIGHT = 56;
+// Edge-to-edge Android no longer resizes the window for the keyboard, so the room
+// shrinks itself; the browser's own keyboard handling needs nothing.
+const KEYBOARD_BEHAVIOUR = Platform.select<'padding' | 'height' | undefined>({ ios: 'padding', android: 'height', default: undefined });
 
 type Props = {
   api: ApiClient;
@@ -51,7 +54,7 @@ export function ChatRoomPage({ api, profile, session, onClose, openGroupDetail, 
   const previewSource = state.preview === null ? null : controller.imageSourceOf(state.preview);
 
   return (
-    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_BEHAVIOUR}>
       <MessageList controller={controller} state={state} top={top} />
       <View style={[styles.status, { top }]} pointerEvents="box-none">
         {state.loading && <ProgressBar indeterminate color={colors.accent} style={styles.progress} accessibilityLabel="加载中" />}
