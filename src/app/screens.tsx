@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AuthPage } from '../features/auth/AuthPage';
 import { ChatRoomPage } from '../features/chat_room/ChatRoomPage';
 import { CreateGroupDialog } from '../features/create_group/CreateGroupDialog';
+import { GroupDetailPage } from '../features/group_detail/GroupDetailPage';
 import { MiniProgramEmbeddedView } from '../features/mini_program/MiniProgramEmbeddedView';
 import { useRootController } from '../features/root/RootContext';
 import { RootPage, type RootSlots } from '../features/root/RootPage';
@@ -10,7 +11,7 @@ import { MyQrPage } from '../features/qr/MyQrPage';
 import { PrivacyPage } from '../features/privacy/PrivacyPage';
 import { ScannerPage } from '../features/qr/ScannerPage';
 import { SettingPage } from '../features/settings/SettingPage';
-import { settleResult, type RootStackParamList } from '../navigation/routes';
+import { openAndWait, settleResult, type RootStackParamList } from '../navigation/routes';
 import { useStore } from '../ui/useStore';
 
 // Each pushed screen borrows the main screen's client and profile; none holds a token of its own.
@@ -23,13 +24,23 @@ export function RootScreen() {
 }
 
 export function ChatRoomScreen({ navigation, route }: Props<'ChatRoom'>) {
-  return <ChatRoomPage session={route.params.session} onClose={() => navigation.goBack()} />;
+  const root = useRootController();
+  const { session, profile } = route.params;
+  return (
+    <ChatRoomPage
+      api={root.api}
+      profile={profile}
+      session={session}
+      onClose={() => navigation.goBack()}
+      openGroupDetail={(group) => openAndWait(navigation, 'GroupDetail', { group, profile })}
+    />
+  );
 }
 
-export function GroupDetailScreen({ navigation }: Props<'GroupDetail'>) {
-  // Filled in by the group detail screen.
-  navigation.goBack();
-  return null;
+export function GroupDetailScreen({ navigation, route }: Props<'GroupDetail'>) {
+  const root = useRootController();
+  const { group, profile } = route.params;
+  return <GroupDetailPage group={group} api={root.api} profile={profile} onClose={() => navigation.goBack()} />;
 }
 
 export function SettingScreen({ navigation }: Props<'Setting'>) {

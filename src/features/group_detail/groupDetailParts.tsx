@@ -1,0 +1,78 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { colors } from '../../ui/theme';
+import type { GroupMemberItem } from '../../core/models';
+import type { MemberTrailing } from './groupRights';
+import { memberTitle } from './groupRights';
+
+type MemberRowProps = {
+  member: GroupMemberItem;
+  trailing: MemberTrailing;
+  muteBusy: boolean;
+  onToggleMute: (userId: number) => void;
+  divider: boolean;
+};
+
+/** Name over user name; a mute switch for a customer staff may mute, else the member's role. */
+export function MemberRow({ member, trailing, muteBusy, onToggleMute, divider }: MemberRowProps) {
+  return (
+    <>
+      <View style={styles.row} testID={`group-member-${member.userId}`}>
+        <View style={styles.names}>
+          <Text style={styles.title} numberOfLines={1}>
+            {memberTitle(member)}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {member.username}
+          </Text>
+        </View>
+        {trailing.kind === 'mute' ? (
+          <Button mode="text" compact onPress={() => onToggleMute(member.userId)} disabled={muteBusy} textColor={colors.brand} labelStyle={styles.action}>
+            {trailing.label}
+          </Button>
+        ) : (
+          <Text style={styles.role}>{trailing.label}</Text>
+        )}
+      </View>
+      {divider && <View style={styles.divider} />}
+    </>
+  );
+}
+
+type DissolveDialogProps = { prompt: string; onAnswer: (answer: boolean | null) => void };
+
+/** "取消" answers false, "确定" true; a tap outside or the back key answers nothing. */
+export function DissolveDialog({ prompt, onAnswer }: DissolveDialogProps) {
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onAnswer(null)} style={styles.dialog}>
+        <Dialog.Title style={styles.dialogTitle}>解散群组</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.prompt}>{prompt}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer(false)} textColor={colors.muted}>
+            取消
+          </Button>
+          <Button onPress={() => onAnswer(true)} textColor={colors.error}>
+            确定
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingRight: 8, paddingVertical: 10, minHeight: 60 },
+  names: { flex: 1, gap: 2 },
+  title: { fontSize: 15, fontWeight: '600', color: colors.ink },
+  subtitle: { fontSize: 12, color: colors.muted },
+  action: { fontSize: 13, fontWeight: '600' },
+  role: { fontSize: 13, color: colors.hint, paddingHorizontal: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.fieldBorder, marginLeft: 16 },
+  dialog: { backgroundColor: colors.surface, borderRadius: 24 },
+  dialogTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  prompt: { fontSize: 14, color: colors.ink },
+});
