@@ -62,6 +62,17 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: boundaries }] },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: 'colours come from src/ui/theme.ts' },
+        { selector: 'Literal[value=/^rgba?\\(/]', message: 'colours come from src/ui/theme.ts (withAlpha)' },
+      ],
+    },
+  },
+  {
     files: ['src/core/**/*.ts'],
     ignores: ['src/core/**/*.native.ts', 'src/core/**/*.test.ts', 'src/core/**/testServer.ts'],
     rules: { 'no-restricted-imports': ['error', platformModules] },

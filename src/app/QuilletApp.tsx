@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootProvider } from '../features/root/RootContext';
 import type { RootStackParamList } from '../navigation/routes';
+import { linking } from './linking';
 import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
 import { colors, components, paperTheme } from '../ui/theme';
 
@@ -29,7 +30,7 @@ export function QuilletApp() {
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme}>
         <RootProvider>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
             <StatusBar style="dark" />
             <Stack.Navigator
               screenOptions={{

@@ -9,6 +9,8 @@ export const colors = {
   cardBorder: '#F1F5F9',
   fieldBorder: '#E2E8F0',
   hint: '#94A3B8',
+  /** Large empty-state icons. */
+  faint: '#CBD5E1',
   error: '#DC2626',
   errorBg: '#FEF2F2',
   errorBorder: '#FECACA',

@@ -29,7 +29,7 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
         <BlurView intensity={40} tint="light" style={styles.card}>
           <View style={styles.cardFill}>
           <LinearGradient colors={gradients.logo} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.logo}>
-            <Icon source="chat-outline" size={32} color="#FFFFFF" />
+            <Icon source="chat-outline" size={32} color={colors.white} />
           </LinearGradient>
           <Text style={styles.title}>{isLogin ? '欢迎回来' : '创建新账号'}</Text>
           <Text style={styles.subtitle}>{isLogin ? '请您登录，继续精彩探索' : '开启安全高效的通讯体验'}</Text>
@@ -82,7 +82,7 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
           >
             <LinearGradient colors={gradients.submit} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.submitFill}>
               {loading ? (
-                <ActivityIndicator size={20} color="#FFFFFF" testID="auth-busy" />
+                <ActivityIndicator size={20} color={colors.white} testID="auth-busy" />
               ) : (
                 <Text style={styles.submitLabel}>{isLogin ? '立即登录' : '完成注册'}</Text>
               )}

@@ -4,6 +4,7 @@ import { Modal, PanResponder, Platform, Pressable, StyleSheet, View, type Gestur
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackEntry } from '../../platform/backEntry';
 import { colors, withAlpha } from '../../ui/theme';
 import { inlineImageUri } from './inlineImageUri';
 import type { ImageSource } from './messagePayload';
@@ -48,6 +49,7 @@ function useZoom(onTap: () => void) {
 export function ImagePreview({ reference, source, onClose }: Props) {
   const insets = useSafeAreaInsets();
   const { zoom, handlers, onWheel } = useZoom(onClose);
+  useBackEntry(true, onClose);
   const uri = source.kind === 'inline' ? inlineImageUri(source, reference) : reference;
   const wheel = Platform.OS === 'web' ? ({ onWheel } as object) : {};
   return (

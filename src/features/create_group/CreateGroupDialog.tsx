@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Checkbox, Dialog, Portal } from 'react-native-paper';
 
-import { colors, components } from '../../ui/theme';
+import { colors, components, tints } from '../../ui/theme';
 import { TextField } from '../../ui/TextField';
 import { ToastView } from '../../ui/ToastView';
 import { useController } from '../../ui/useController';
@@ -65,8 +65,8 @@ function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
             mode="contained"
             onPress={() => controller.close(false)}
             disabled={loading}
-            buttonColor="#E2E8F0"
-            textColor="#475569"
+            buttonColor={colors.fieldBorder}
+            textColor={tints.slate.ink}
             style={styles.button}
           >
             取消

@@ -19,7 +19,7 @@ export function CapsuleButtons({ onClose }: { onClose: () => void }) {
     <View style={styles.row}>
       {/* No actions yet: the button only answers a tap with its feedback. */}
       <Pressable accessibilityRole="button" accessibilityLabel="更多" style={pressedStyle}>
-        <Icon source="dots-horizontal" size={20} color="#FFFFFF" />
+        <Icon source="dots-horizontal" size={20} color={colors.white} />
       </Pressable>
       <View style={styles.divider} />
       <Pressable accessibilityRole="button" accessibilityLabel="关闭" onPress={onClose} style={pressedStyle}>

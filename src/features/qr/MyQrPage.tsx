@@ -28,7 +28,7 @@ export function MyQrPage({ profile, onClose }: Props) {
           )}
           <Text style={styles.name}>{profileDisplayName(profile)}</Text>
           <View accessible accessibilityRole="image" accessibilityLabel="qr code" style={styles.code}>
-            <QRCode value={friendInvitePayload(profile.id)} size={220} quietZone={10} ecl="L" color="#000000" backgroundColor="transparent" />
+            <QRCode value={friendInvitePayload(profile.id)} size={220} quietZone={10} ecl="L" color={colors.black} backgroundColor="transparent" />
           </View>
           <Text style={styles.caption}>扫一扫上面的二维码图案，加我好友</Text>
         </View>

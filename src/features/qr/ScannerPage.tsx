@@ -59,7 +59,7 @@ export function ScannerPage({ onResult, announce }: Props) {
         />
       )}
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => onResult(null)} color="#FFFFFF" accessibilityLabel="返回" />
+        <Appbar.BackAction onPress={() => onResult(null)} color={colors.white} accessibilityLabel="返回" />
         <Appbar.Content title="扫一扫" titleStyle={styles.title} />
       </Appbar.Header>
       <View style={styles.hint}>

@@ -124,7 +124,8 @@ export class RootController {
     const token = await this.storage.getToken();
     const tab = await this.storage.getTab();
     const soundEnabled = await this.storage.getSoundEnabled();
-    await this.storage.setAppForeground(true);
+    // A lifecycle change during the reads above wins over the start's "true".
+    await this.storage.setAppForeground(this.isForeground);
     this.store.update({ token, tab, soundEnabled, loading: false });
     if (token === '') return;
     this.api.token = token;

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { PullToRefresh } from '../../ui/PullToRefresh';
 import { colors } from '../../ui/theme';
 import { useRootController } from './controllerContext';
 
@@ -9,7 +10,9 @@ export const BodyInsets = createContext({ top: 0, bottom: 0 });
 
 /**
  * Pull-to-refresh and the bar insets for a tab body's scrolling list: pulling
- * reloads everything, and the indicator stays until that load has finished.
+ * reloads everything, and the indicator stays until that load has finished. The
+ * control is the platform's own on Android and iOS, and a pull gesture of ours in
+ * the browser, whose refresh control does nothing.
  */
 export function useTabScroll() {
   const controller = useRootController();
@@ -22,7 +25,7 @@ export function useTabScroll() {
   return useMemo(
     () => ({
       refreshControl: (
-        <RefreshControl
+        <PullToRefresh
           refreshing={refreshing}
           onRefresh={onRefresh}
           progressViewOffset={insets.top}

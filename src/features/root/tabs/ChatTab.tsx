@@ -56,7 +56,7 @@ export function ChatTab({ onOpen }: Props) {
 function EmptyList() {
   return (
     <View style={styles.empty}>
-      <Icon source="chat-outline" size={48} color="#CBD5E1" />
+      <Icon source="chat-outline" size={48} color={colors.faint} />
       <Text style={styles.emptyText}>暂无消息</Text>
     </View>
   );

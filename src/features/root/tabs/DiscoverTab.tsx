@@ -20,7 +20,7 @@ export function DiscoverTab({ onScan }: { onScan: () => void }) {
       <Card>
         {discoverLinks.length === 0 ? (
           <View style={styles.empty}>
-            <Icon source="compass-outline" size={40} color="#CBD5E1" />
+            <Icon source="compass-outline" size={40} color={colors.faint} />
             <Text style={styles.emptyText}>暂无发现内容</Text>
           </View>
         ) : (

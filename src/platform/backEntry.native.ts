@@ -1,0 +1,2 @@
+/** Native back reaches an open modal through its own request to close: nothing to add. */
+export function useBackEntry(_open: boolean, _onBack: () => void): void {}
