@@ -4,12 +4,12 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { ARTIFACTS, chromiumPath, ROOT, STATE_FILE, type ServerState } from './env';
+import { ARTIFACTS, chromiumPath, ROOT, stateFile, type ServerState } from './env';
 
 export const PHONE = { width: 390, height: 844 } as const;
 
 export function server(): ServerState {
-  return JSON.parse(readFileSync(STATE_FILE, 'utf8')) as ServerState;
+  return JSON.parse(readFileSync(stateFile(), 'utf8')) as ServerState;
 }
 
 const QUIET_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];

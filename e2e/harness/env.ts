@@ -5,8 +5,15 @@ import path from 'node:path';
 export const ROOT = path.resolve(__dirname, '../..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
-/** Where the harness's server lives; globalSetup writes it, the test files read it. */
-export const STATE_FILE = path.join(ARTIFACTS, 'server.json');
+/**
+ * Where the harness's server lives; globalSetup writes it, the test files read it. Each run
+ * names its own (the workers inherit the name), so two runs side by side never stop each
+ * other's server.
+ */
+export const STATE_FILE_VARIABLE = 'QUILLET_E2E_STATE_FILE';
+export function stateFile(): string {
+  return process.env[STATE_FILE_VARIABLE] ?? path.join(ARTIFACTS, 'server.json');
+}
 
 export type ServerState = { baseUrl: string; dataDir: string; pid: number };
 

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ARTIFACTS, ROOT, STATE_FILE, type ServerState } from './env';
+import { ARTIFACTS, ROOT, STATE_FILE_VARIABLE, stateFile, type ServerState } from './env';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -50,5 +50,6 @@ export default async function globalSetup(): Promise<void> {
   await waitForHealth(baseUrl, child, logFile);
   child.unref();
   const state: ServerState = { baseUrl, dataDir, pid: child.pid ?? 0 };
-  writeFileSync(STATE_FILE, JSON.stringify(state));
+  process.env[STATE_FILE_VARIABLE] = path.join(ARTIFACTS, `server-${process.pid}.json`);
+  writeFileSync(stateFile(), JSON.stringify(state));
 }

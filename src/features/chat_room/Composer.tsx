@@ -122,8 +122,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.fieldBorder,
   },
-  // The border shows the focus; the browser's own outline would draw a second one.
-  fieldFocused: { borderColor: colors.brand, outlineWidth: 0 },
+  // The border shows the focus; the browser's own outline would draw a second one. Its
+  // focus ring ("auto" style) ignores a zero width, so the style is set as well.
+  fieldFocused: { borderColor: colors.brand, outlineWidth: 0, outlineStyle: 'solid' },
   fieldMuted: { color: colors.hint },
   button: { width: BUTTON, height: BUTTON, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   plain: { backgroundColor: colors.background },

@@ -10,6 +10,9 @@ import { inlineImageUri } from './inlineImageUri';
 import type { ImageSource } from './messagePayload';
 import { IDENTITY, PinchPan, type Point, type Zoom } from './zoomMath';
 
+// The browser's modal listens for Escape only once its fade has ended; open at once there.
+const OPENING = Platform.OS === 'web' ? 'none' : 'fade';
+
 type Props = {
   reference: string;
   source: ImageSource;
@@ -53,7 +56,7 @@ export function ImagePreview({ reference, source, onClose }: Props) {
   const uri = source.kind === 'inline' ? inlineImageUri(source, reference) : reference;
   const wheel = Platform.OS === 'web' ? ({ onWheel } as object) : {};
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal visible transparent animationType={OPENING} onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.backdrop} accessibilityViewIsModal accessibilityLabel="图片预览" testID="image-preview" {...handlers} {...wheel}>
         <Image
           source={{ uri }}

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { createContext, memo, useContext, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { MessageItem } from '../../core/models';
@@ -19,6 +19,8 @@ import {
 } from './messagePayload';
 
 export const THUMBNAIL_SIZE = 180;
+// The web has no image-button role and drops it, which would leave the thumbnail unannounced.
+const THUMBNAIL_ROLE = Platform.OS === 'web' ? 'button' : 'imagebutton';
 
 /** Called with the message key each time a row draws: lets a benchmark count redraws. */
 export const RowDrawProbe = createContext<((id: number) => void) | null>(null);
@@ -95,7 +97,7 @@ function Thumbnail({ source, reference, onOpen }: { source: InlineImage | WebIma
   if (failed) return <Text style={styles.failed}>{IMAGE_LOAD_FAILED_TEXT}</Text>;
   const uri = source.kind === 'inline' ? inlineImageUri(source, reference) : source.url;
   return (
-    <Pressable onPress={() => onOpen(reference)} accessibilityRole="imagebutton" accessibilityLabel="查看图片">
+    <Pressable onPress={() => onOpen(reference)} accessibilityRole={THUMBNAIL_ROLE} accessibilityLabel="查看图片">
       <Image
         source={{ uri }}
         style={styles.thumbnail}

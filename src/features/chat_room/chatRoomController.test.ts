@@ -447,6 +447,18 @@ describe('sending and editing', () => {
     expect(sent('/chat/messages/send').map((body) => body['cipher_text'])).toEqual(['只发一次', '另一句']);
   });
 
+  it('keeps what was typed while a send was on its way', async () => {
+    await openRoom();
+    const release = holdNext('/chat/messages/send');
+    controller.setDraft('第一句');
+    const sending = controller.send();
+    await until(() => requestsTo('/chat/messages/send') === 1, 'the send');
+    controller.setDraft('第二句还没写完');
+    release();
+    await sending;
+    expect(state().draft).toBe('第二句还没写完');
+  });
+
   it.each([
     ['a send', null],
     ['an edit', 11],

@@ -231,7 +231,8 @@ export class ChatRoomController {
       this.showToast('您已被禁言');
       return;
     }
-    const text = this.state.draft.trim();
+    const typed = this.state.draft;
+    const text = typed.trim();
     if (text === '') return;
     const editingId = this.state.editingMessageId;
     const attempt = `${editingId ?? ''}:${text}`;
@@ -246,7 +247,8 @@ export class ChatRoomController {
     } finally {
       this.sendsInFlight.delete(attempt);
     }
-    this.store.update({ editingMessageId: null, draft: '' });
+    // What was typed while the message travelled is the next message: keep it.
+    this.store.update({ editingMessageId: null, draft: this.state.draft === typed ? '' : this.state.draft });
     await this.load({ forceScrollToBottom: true });
   };
 
