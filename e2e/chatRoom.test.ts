@@ -114,6 +114,7 @@ describe('the chat room between two phones', () => {
             await b!.keyboard.press('Escape');
           },
         ],
+        ['the browser back', () => b!.goBack()],
       ];
       for (const [way, close] of closings) {
         await thumbnail.click();
@@ -125,9 +126,15 @@ describe('the chat room between two phones', () => {
           throw new Error(`the preview stayed open after ${way}`);
         });
       }
-      // The room is still usable after the preview has closed.
+      // Backing out of the preview left the room where it was, and the room is still usable.
+      await b!.getByLabel('消息输入框').waitFor();
+      expect(new URL(b!.url()).pathname).toBe('/chat');
       await write(b!, '收到图片了');
       await row(a!, '收到图片了').waitFor(WITHIN_A_POLL);
+      // The previews took their history entries back out: one more back leaves the room.
+      await b!.goBack();
+      await b!.getByRole('tab', { name: /^消息/ }).waitFor();
+      expect(new URL(b!.url()).pathname).toBe('/');
     });
   });
 
