@@ -23,7 +23,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/componentEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setupComponents.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/afterEnvComponents.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnvComponents.js', '<rootDir>/jest/strictRender.js'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@react-navigation|react-native-paper|@material))',
         '/node_modules/react-native-reanimated/plugin/',

@@ -9,4 +9,8 @@ module.exports = {
   rootDir: '..',
   displayName: 'bench',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
+  // One benchmark at a time: side by side they would share the cores and skew each other's times.
+  maxWorkers: 1,
+  // Measured as the app runs: StrictMode's second render of everything would double every count.
+  setupFilesAfterEnv: ['<rootDir>/jest/afterEnvComponents.js'],
 };

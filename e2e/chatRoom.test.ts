@@ -114,7 +114,7 @@ describe('the chat room between two phones', () => {
             await b!.keyboard.press('Escape');
           },
         ],
-        ['the browser back', () => b!.goBack()],
+        ['the browser back', async () => void (await b!.goBack())],
       ];
       for (const [way, close] of closings) {
         await thumbnail.click();

@@ -1,4 +1,5 @@
 import type { JsonValue } from '../models';
+import { readBodyText } from './bodyText';
 import { TRANSPORT_TEXT } from './texts';
 
 /** A body as received: decoded when it declared a JSON type, else the raw text. */
@@ -70,7 +71,10 @@ export async function send(url: string, init: RequestInit, timeouts: Timeouts): 
     watchdog.arm(timeouts.connectMs, TRANSPORT_TEXT.connectTimeout);
     const response = await watchdog.guard(fetch(url, { ...init, signal: watchdog.signal }));
     watchdog.arm(timeouts.receiveMs, TRANSPORT_TEXT.receiveTimeout);
-    const text = await readText(response, watchdog, timeouts.receiveMs);
+    const text = await readBodyText(response, {
+      guard: (step) => watchdog.guard(step),
+      progress: () => watchdog.arm(timeouts.receiveMs, TRANSPORT_TEXT.receiveTimeout),
+    });
     const received: HttpResponse = { status: response.status, body: bodyOf(response, text) };
     if (response.status < 200 || response.status > 299) {
       throw new TransportError(TRANSPORT_TEXT.badStatus(response.status), received);
@@ -78,23 +82,6 @@ export async function send(url: string, init: RequestInit, timeouts: Timeouts): 
     return received;
   } finally {
     watchdog.stop();
-  }
-}
-
-async function readText(response: Response, watchdog: Watchdog, receiveMs: number): Promise<string> {
-  // React Native's fetch has no streaming body (not even the property), and Hermes may lack TextDecoder.
-  const stream: ReadableStream<Uint8Array> | null | undefined = response.body;
-  if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder !== 'function') {
-    return watchdog.guard(response.text());
-  }
-  const reader = stream.getReader();
-  const decoder = new TextDecoder(); // not fatal: malformed bytes become U+FFFD
-  let text = '';
-  for (;;) {
-    const chunk = await watchdog.guard(reader.read());
-    if (chunk.done) return text + decoder.decode();
-    text += decoder.decode(chunk.value, { stream: true });
-    watchdog.arm(receiveMs, TRANSPORT_TEXT.receiveTimeout);
   }
 }
 
