@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { AppHost, showApp } from './app/appHost';
-import { initChatBackgroundService } from './core/background';
+import { initChatBackgroundService, registerChatBackgroundTask } from './core/background';
 import { LocalNotificationService } from './core/notifications';
 
 // A failing notification or background step must not keep the app from showing.
@@ -13,8 +13,19 @@ async function guarded(step: string, run: () => Promise<void>): Promise<void> {
   }
 }
 
+// Registered while the bundle is evaluated: after a reboot the Android service starts the
+// runtime itself and asks for its task before any start-up step has run.
+function registerBackgroundTask(): void {
+  try {
+    registerChatBackgroundTask();
+  } catch (error) {
+    console.warn('注册失败：后台服务', error);
+  }
+}
+
 export async function main(): Promise<void> {
   registerRootComponent(AppHost);
+  registerBackgroundTask();
   await guarded('通知服务', () => LocalNotificationService.instance.init());
   await guarded('后台服务', initChatBackgroundService);
   showApp();

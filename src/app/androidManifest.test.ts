@@ -3,6 +3,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs'
 import os from 'node:os';
 import path from 'node:path';
 
+import { AndroidConfig } from 'expo/config-plugins';
+
 const ROOT = path.resolve(__dirname, '../..');
 
 // The Android project is generated from app.json and the modules' config plugins; no
@@ -13,7 +15,7 @@ describe('generated Android manifest', () => {
 
   beforeAll(() => {
     work = mkdtempSync(path.join(os.tmpdir(), 'quillet-prebuild-'));
-    for (const entry of ['app.json', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'assets']) {
+    for (const entry of ['app.json', 'package.json', 'index.ts', 'tsconfig.json', 'babel.config.js', 'assets', 'modules']) {
       cpSync(path.join(ROOT, entry), path.join(work, entry), { recursive: true });
     }
     symlinkSync(path.join(ROOT, 'node_modules'), path.join(work, 'node_modules'));
@@ -32,7 +34,16 @@ describe('generated Android manifest', () => {
   const granted = (name: string) =>
     new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"(?![^>]*tools:node="remove")`).test(manifest);
 
-  it.each(['INTERNET', 'CAMERA', 'POST_NOTIFICATIONS', 'VIBRATE'])('asks for %s', (permission) => {
+  it.each([
+    'INTERNET',
+    'CAMERA',
+    'POST_NOTIFICATIONS',
+    'VIBRATE',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_SPECIAL_USE',
+    'RECEIVE_BOOT_COMPLETED',
+    'WAKE_LOCK',
+  ])('asks for %s', (permission) => {
     expect(granted(permission)).toBe(true);
   });
 
@@ -42,5 +53,40 @@ describe('generated Android manifest', () => {
 
   it('carries the app id', () => {
     expect(readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8')).toContain('app.quillet.client');
+  });
+
+  describe('keep-alive service', () => {
+    let application: AndroidConfig.Manifest.ManifestApplication;
+
+    beforeAll(async () => {
+      const parsed = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(work, 'android/app/src/main/AndroidManifest.xml'));
+      application = AndroidConfig.Manifest.getMainApplicationOrThrow(parsed);
+    });
+
+    it('declares the service with a type that may start after a boot and run all day', () => {
+      const service = application.service?.find((entry) => entry.$['android:name'] === 'app.quillet.keepalive.KeepAliveService');
+      expect(service?.$).toMatchObject({ 'android:exported': 'false', 'android:foregroundServiceType': 'specialUse' });
+      // Android 14 refuses a specialUse service without its subtype.
+      const properties = (service as { property?: { $: Record<string, string> }[] } | undefined)?.property ?? [];
+      expect(properties.map((property) => property.$['android:name'])).toEqual(['android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE']);
+      expect(properties[0]?.$['android:value']).toMatch(/\S/);
+    });
+
+    it('starts it again from a boot receiver', () => {
+      const receiver = application.receiver?.find((entry) => entry.$['android:name'] === 'app.quillet.keepalive.BootReceiver');
+      const actions = receiver?.['intent-filter']?.flatMap((filter) => filter.action ?? []).map((action) => action.$['android:name']);
+      expect(actions).toEqual(['android.intent.action.BOOT_COMPLETED']);
+    });
+
+    it('links the native module', () => {
+      const resolved = execFileSync(
+        process.execPath,
+        [path.join(ROOT, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'), 'resolve', '--platform', 'android', '--json'],
+        { cwd: work, encoding: 'utf8' },
+      );
+      const { modules } = JSON.parse(resolved) as { modules: { projects: { sourceDir: string; modules: { classifier: string }[] }[] }[] };
+      const linked = modules.flatMap((module) => module.projects).find((project) => project.sourceDir === path.join(work, 'modules/keep-alive/android'));
+      expect(linked?.modules.map((module) => module.classifier)).toEqual(['app.quillet.keepalive.KeepAliveModule']);
+    });
   });
 });

@@ -166,6 +166,14 @@ describe('foreground polling', () => {
     expect(requestsTo('/chat/sessions')).toBe(2);
   });
 
+  it('keeps a move to the background made while the start reads the store', async () => {
+    await makeController(signedInRoutes(), '');
+    const booting = controller.bootstrap();
+    controller.onLifecycleChange(false);
+    await booting;
+    expect(store.data.get('chat_app_foreground')).toBe(false);
+  });
+
   it('keeps one cycle in flight while the backend hangs, and answers the user meanwhile', async () => {
     const routes = signedInRoutes();
     await makeController(routes);

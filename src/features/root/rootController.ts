@@ -115,8 +115,9 @@ export class RootController {
 
   /** Called when the screen is created. */
   start(): void {
-    this.stopWatchingLifecycle = this.watchLifecycle?.((resumed) => this.onLifecycleChange(resumed)) ?? (() => undefined);
+    // Written before watching: a page that starts hidden then overwrites it with false.
     void this.storage.setAppForeground(true);
+    this.stopWatchingLifecycle = this.watchLifecycle?.((resumed) => this.onLifecycleChange(resumed)) ?? (() => undefined);
     void this.bootstrap();
   }
 

@@ -1,0 +1,52 @@
+// Writes the keep-alive service, its boot receiver and their permissions into the app's
+// AndroidManifest.xml at prebuild, where they can be checked without a Gradle build.
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+
+const PACKAGE = 'app.quillet.keepalive';
+const SERVICE = `${PACKAGE}.KeepAliveService`;
+const RECEIVER = `${PACKAGE}.BootReceiver`;
+
+// specialUse: the one type that may start from BOOT_COMPLETED on Android 15 and has no
+// daily cap (dataSync has both limits). Google Play asks for the subtype's justification.
+const SERVICE_TYPE = 'specialUse';
+const SPECIAL_USE_SUBTYPE = 'Polls the chat server every 15 seconds for new messages, because the server has no push channel';
+
+const PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.WAKE_LOCK',
+  'android.permission.VIBRATE',
+];
+
+function withoutEntry(entries, name) {
+  return (entries ?? []).filter((entry) => entry.$['android:name'] !== name);
+}
+
+function addComponents(manifest) {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  application.service = [
+    ...withoutEntry(application.service, SERVICE),
+    {
+      $: { 'android:name': SERVICE, 'android:exported': 'false', 'android:foregroundServiceType': SERVICE_TYPE },
+      property: [{ $: { 'android:name': 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE', 'android:value': SPECIAL_USE_SUBTYPE } }],
+    },
+  ];
+  application.receiver = [
+    ...withoutEntry(application.receiver, RECEIVER),
+    {
+      $: { 'android:name': RECEIVER, 'android:exported': 'false' },
+      'intent-filter': [{ action: [{ $: { 'android:name': 'android.intent.action.BOOT_COMPLETED' } }] }],
+    },
+  ];
+  return manifest;
+}
+
+module.exports = function withKeepAliveService(config) {
+  return withAndroidManifest(config, (modConfig) => {
+    AndroidConfig.Permissions.ensurePermissions(modConfig.modResults, PERMISSIONS);
+    modConfig.modResults = addComponents(modConfig.modResults);
+    return modConfig;
+  });
+};

@@ -1,0 +1,36 @@
+import { ApiClient } from '../network/ApiClient';
+import { openNotificationFacility, type NotificationFacility } from '../notifications/notificationFacility';
+import { KEY_APP_FOREGROUND, KEY_SOUND, KEY_TOKEN, soundEnabledFrom } from '../storage/LocalStorage';
+import { openKeyValueStore, type KeyValueStore } from '../storage/keyValueStore';
+import type { KeepAliveDeps } from './keepAlivePoller';
+
+export type KeepAliveParts = {
+  store?: KeyValueStore;
+  api?: ApiClient;
+  facility?: NotificationFacility;
+};
+
+/**
+ * Everything the background poller works with, made afresh in its own execution
+ * context: its own store handle, its own backend client (starting with no token) and its
+ * own notification handle. Nothing here is shared in memory with the screens.
+ */
+export function openKeepAliveDeps({
+  store = openKeyValueStore(),
+  api = new ApiClient(),
+  facility = openNotificationFacility(),
+}: KeepAliveParts = {}): KeepAliveDeps {
+  // Readies this context to present notifications; the permission and the message
+  // channel are the screens' business at start-up, and posting creates a missing channel.
+  facility.configure();
+  return {
+    readToken: async () => (await store.getString(KEY_TOKEN)) ?? '',
+    readForeground: async () => (await store.getBool(KEY_APP_FOREGROUND)) ?? true,
+    readSound: async () => soundEnabledFrom(await store.getString(KEY_SOUND)),
+    listSessions: (token) => {
+      api.token = token;
+      return api.listSessions();
+    },
+    show: (id, title, body) => facility.show(title, body, id),
+  };
+}
