@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './harness/axe';
 import { createInviteCode, server, sharedBrowser, uniqueName, withPage } from './harness/browser';
 import { signOut } from './harness/users';
 
@@ -25,6 +26,7 @@ describe('sign-in and registration in the browser', () => {
 
       await page.getByText('点击注册').click();
       await page.getByText('创建新账号').waitFor();
+      await expectAccessible(page, 'registration');
       await fill(page, '用户名', username);
       await fill(page, '密码', password);
       await fill(page, '邀请码(必填)', invite);
@@ -51,6 +53,7 @@ describe('sign-in and registration in the browser', () => {
       ).json()) as { message: string };
       expect(answer.message).toMatch(/[\u4e00-\u9fff]/);
       await refusal.getByText(answer.message, { exact: true }).waitFor();
+      await expectAccessible(page, 'sign-in with its error');
 
       await fill(page, '密码', password);
       await submit(page, '立即登录');
@@ -62,6 +65,10 @@ describe('sign-in and registration in the browser', () => {
     await withPage(browser(), 'auth-screen', async (page) => {
       await page.goto(server().baseUrl);
       await page.getByText('欢迎回来').waitFor();
+      await expectAccessible(page, 'sign-in');
+      // The page is Chinese to the browser too: its fonts and a screen reader's voice follow.
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
+      expect(await page.getByText('欢迎回来').evaluate((title) => getComputedStyle(title).fontFamily)).toContain('"Noto Sans CJK SC"');
       await page.screenshot({ path: 'e2e/artifacts/auth-screen.png' });
     });
   });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { expectAccessible } from './harness/axe';
 import { sharedBrowser, withPages } from './harness/browser';
 import { composer, composerCleared, look, openRoom, row, rows, WITHIN_A_POLL, write } from './harness/chatRoom';
 import { ROOT } from './harness/env';
@@ -62,6 +63,7 @@ describe('the chat room between two phones', () => {
       expect(await a!.getByText(/^(已读|未读)$/).count()).toBe(0);
       expect(await a!.getByRole('button', { name: '编辑', exact: true }).count()).toBe(0);
       expect(await a!.getByRole('button', { name: '群聊详情' }).count()).toBe(0);
+      await expectAccessible(a!, 'chat room');
       await look(a!, 'room-one-to-one');
     });
   });
@@ -101,6 +103,7 @@ describe('the chat room between two phones', () => {
       await b!.waitForFunction((img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0, await thumbnailPicture.elementHandle());
       const box = await thumbnail.boundingBox();
       expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([180, 180]);
+      await expectAccessible(b!, 'chat room with a picture');
 
       const preview = b!.getByTestId('image-preview');
       const closings: [string, () => Promise<void>][] = [
@@ -120,7 +123,10 @@ describe('the chat room between two phones', () => {
         await thumbnail.click();
         await preview.waitFor();
         await preview.locator(`img[src="${sent!.media_url}"]`).waitFor({ state: 'attached' });
-        if (way === 'the close button') await look(b!, 'room-image-preview');
+        if (way === 'the close button') {
+          await expectAccessible(b!, 'picture preview');
+          await look(b!, 'room-image-preview');
+        }
         await close();
         await preview.waitFor({ state: 'detached', timeout: 5_000 }).catch(() => {
           throw new Error(`the preview stayed open after ${way}`);
@@ -177,6 +183,7 @@ describe('the chat room between two phones', () => {
       await write(s!, '记得带电脑');
       await row(s!, '记得带电脑').getByText('未读', { exact: true }).waitFor();
       await row(s!, '记得带电脑').getByText('已读', { exact: true }).waitFor(WITHIN_A_POLL);
+      await expectAccessible(s!, 'chat room of staff, with receipts and edit links');
       await look(s!, 'room-staff-receipts');
     });
   });
@@ -241,10 +248,11 @@ describe('the chat room between two phones', () => {
       await Promise.all([openRoom(s!, customer.username), openRoom(c!, staff.username)]);
 
       await s!.getByRole('button', { name: '发送好友名片' }).click();
-      await s!.getByRole('button', { name: customer.username, exact: true }).waitFor();
+      await s!.getByRole('button', { name: `${customer.username} ${customer.username}`, exact: true }).waitFor();
       await s!.getByText(introduced.username, { exact: true }).waitFor();
-      expect(await s!.getByRole('button', { name: staff.username, exact: true }).count()).toBe(0);
-      await s!.getByRole('button', { name: '小东', exact: true }).click();
+      await expectAccessible(s!, 'friend card picker');
+      expect(await s!.getByRole('button', { name: new RegExp(staff.username) }).count()).toBe(0);
+      await s!.getByRole('button', { name: `小东 ${introduced.username}`, exact: true }).click();
 
       const ownCard = row(s!, '好友名片');
       await ownCard.getByText('小东', { exact: true }).waitFor();
@@ -255,6 +263,7 @@ describe('the chat room between two phones', () => {
 
       const card = row(c!, '好友名片');
       await card.getByText('小东', { exact: true }).waitFor(WITHIN_A_POLL);
+      await expectAccessible(c!, 'chat room with a friend card');
       await card.getByRole('button', { name: '添加好友' }).click();
       await c!.getByText('已发送好友请求', { exact: true }).waitFor();
 

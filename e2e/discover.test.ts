@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { expectAccessible } from './harness/axe';
 import { sharedBrowser, withPage } from './harness/browser';
 import { writeQrVideo } from './harness/fakeCamera';
 import { api, newUser, openTab, signIn, type TestUser } from './harness/users';
@@ -14,6 +15,8 @@ describe('the discover tab', () => {
     await withPage(browser(), 'mini-program', async (page) => {
       await signIn(page, me);
       await openTab(page, '发现');
+      await page.getByText('示例小程序').waitFor();
+      await expectAccessible(page, 'discover tab');
       await page.getByText('示例小程序').click();
       const frame = page.frameLocator('iframe');
       await frame.locator('input[type="file"]').waitFor({ state: 'attached' });

@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './harness/axe';
 import { sharedBrowser, withPages } from './harness/browser';
 import { look, openRoom } from './harness/chatRoom';
 import { ROOT } from './harness/env';
@@ -42,6 +43,7 @@ describe('the group detail screen', () => {
       await memberRow(c!, staff).getByText('群主', { exact: true }).waitFor();
       await memberRow(c!, second).getByText('成员', { exact: true }).waitFor();
       await c!.getByText('群成员 3 人').waitFor();
+      await expectAccessible(c!, 'group detail of a member');
       for (const name of ['修改群头像', '禁言本群所有客户', '禁言客户', '解散群组']) {
         expect(await button(c!, name).count()).toBe(0);
       }
@@ -49,6 +51,7 @@ describe('the group detail screen', () => {
       // The staff owner gets every control once the switches have arrived.
       await button(s!, '禁言本群所有客户').waitFor();
       await memberRow(s!, staff).getByText('群主', { exact: true }).waitFor();
+      await expectAccessible(s!, 'group detail of its staff owner');
       await look(s!, 'group-detail');
 
       await memberRow(s!, first).getByRole('button', { name: '禁言客户', exact: true }).click();
@@ -78,6 +81,7 @@ describe('the group detail screen', () => {
       // Dissolving asks first; "取消" keeps the group.
       await button(s!, '解散群组').click();
       await s!.getByText(`确认解散群组「${groupName}」吗？`, { exact: true }).waitFor();
+      await expectAccessible(s!, 'group dissolving confirmation');
       await look(s!, 'group-detail-dissolve');
       await button(s!, '取消').click();
       await s!.getByText(`确认解散群组「${groupName}」吗？`, { exact: true }).waitFor({ state: 'hidden' });

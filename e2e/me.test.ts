@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { expectAccessible } from './harness/axe';
 import { runAdmin, sharedBrowser, withPage } from './harness/browser';
 import { ROOT } from './harness/env';
 import { api, newUser, openTab, signIn } from './harness/users';
@@ -12,8 +13,12 @@ describe('the me tab', () => {
     await withPage(browser(), 'name-avatar', async (page) => {
       await signIn(page, me);
       await openTab(page, '我的');
+      await page.getByRole('tab', { name: '我的', selected: true }).waitFor();
+      expect(await page.getByRole('tab', { selected: true }).count()).toBe(1);
+      await expectAccessible(page, 'me tab');
       await page.getByRole('button', { name: '设置名字' }).click();
       await page.getByPlaceholder('留空将恢复显示账号').fill('  小明 ');
+      await expectAccessible(page, 'name dialog');
       await page.getByRole('button', { name: '保存', exact: true }).click();
       await page.getByText('名字已更新').waitFor();
       await page.getByText('小明', { exact: true }).waitFor();
@@ -34,6 +39,8 @@ describe('the me tab', () => {
       await signIn(page, me);
       await openTab(page, '我的');
       await page.getByRole('button', { name: '设置', exact: true }).click();
+      await page.getByLabel('原密码').waitFor();
+      await expectAccessible(page, 'settings');
       await page.getByLabel('原密码').fill(me.password);
       await page.getByLabel('新密码').fill('brand-new-1');
       await page.getByRole('button', { name: '确认修改' }).click();
@@ -52,6 +59,9 @@ describe('the me tab', () => {
       await page.getByRole('button', { name: '隐私安全' }).click();
       await page.locator('h2', { hasText: '隐私说明' }).waitFor();
       await page.locator('b', { hasText: '必要' }).waitFor();
+      await expectAccessible(page, 'privacy');
+      // Server HTML has no fonts of its own: it takes the app's, not the browser's serif.
+      expect(await page.getByTestId('privacy-html').evaluate((statement) => getComputedStyle(statement).fontFamily)).toContain('"PingFang SC"');
       expect(await page.locator('script:not([src])').filter({ hasText: '__leaked' }).count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { __leaked?: number }).__leaked)).toBeUndefined();
     });
@@ -66,6 +76,7 @@ describe('the me tab', () => {
       await page.getByRole('heading', { name: '我的二维码' }).waitFor();
       await page.getByLabel('qr code').waitFor();
       await page.getByText('扫一扫上面的二维码图案，加我好友').waitFor();
+      await expectAccessible(page, 'my QR code');
     });
   });
 });

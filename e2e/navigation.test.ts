@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 
+import { expectAccessible } from './harness/axe';
 import { server, sharedBrowser, withPage } from './harness/browser';
 import { makeFriends, newUser, openTab, signIn, type TestUser } from './harness/users';
 
@@ -53,6 +54,7 @@ describe('the browser back button', () => {
         await page.getByText('扫一扫').click();
         await page.getByText('若无法扫码，请在系统设置中开启相机权限').waitFor();
         expect(pathOf(page)).toBe('/scan');
+        if (round === 0) await expectAccessible(page, 'scanner');
         await page.goBack();
         await page.getByText('若无法扫码，请在系统设置中开启相机权限').waitFor({ state: 'detached' });
         await page.getByText('示例小程序').waitFor();

@@ -1,12 +1,21 @@
 import type { Page } from 'playwright-core';
 
+import { stringOf } from '../../src/core/models';
+import { ApiClient } from '../../src/core/network';
 import { createInviteCode, server, uniqueName } from './browser';
 
 export type TestUser = Readonly<{ id: number; username: string; password: string; token: string }>;
 
 type Envelope<T> = { code: number; data: T; message: string };
 
-/** Calls the reference server's API directly, as another device of the user would. */
+/** The app's own backend client against the harness's server, signed in as `user` when given. */
+export function clientFor(user?: TestUser): ApiClient {
+  const client = new ApiClient({ baseUrl: `${server().baseUrl}/api/v1` });
+  client.token = user?.token ?? '';
+  return client;
+}
+
+/** A raw call for the flows' own checks of what the server holds; the harness itself drives the server through `clientFor`. */
 export async function api<T = unknown>(path: string, init: { token?: string; method?: string; body?: unknown } = {}): Promise<T> {
   const res = await fetch(`${server().baseUrl}/api/v1${path}`, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
@@ -25,22 +34,23 @@ export async function api<T = unknown>(path: string, init: { token?: string; met
 export async function newUser(prefix = 'u', type: 'customer' | 'employee' | 'service' = 'customer'): Promise<TestUser> {
   const username = uniqueName(prefix);
   const password = 'secret-123';
-  await api('/auth/register', { body: { username, password, invite_code: createInviteCode(type) } });
-  const { token } = await api<{ token: string }>('/auth/login', { body: { username, password } });
-  const { id } = await api<{ id: number }>('/me', { token });
-  return { id, username, password, token };
+  const client = clientFor();
+  await client.register(username, password, createInviteCode(type));
+  client.token = stringOf((await client.login(username, password))['token']);
+  const { id } = await client.me();
+  return { id, username, password, token: client.token };
 }
 
 export async function makeFriends(a: TestUser, b: TestUser): Promise<void> {
-  await api('/chat/friends/request', { token: a.token, body: { to_user_id: b.id } });
-  const { list } = await api<{ list: { id: number; status: string }[] }>('/chat/friends/requests?box=inbox', { token: b.token });
-  const pending = list.find((r) => r.status === 'pending');
+  await clientFor(a).requestFriend(b.id);
+  const inbox = await clientFor(b).listFriendRequests();
+  const pending = inbox.find((r) => r.fromUserId === a.id && r.status === 'pending');
   if (!pending) throw new Error('no pending request');
-  await api('/chat/friends/request/respond', { token: b.token, body: { request_id: pending.id, action: 'accept', reason: '' } });
+  await clientFor(b).respondFriendRequest(pending.id, 'accept');
 }
 
 export async function sendText(from: TestUser, to: TestUser, text: string): Promise<void> {
-  await api('/chat/messages/send', { token: from.token, body: { to_user_id: to.id, msg_type: 'text', cipher_text: text, media_url: '' } });
+  await clientFor(from).sendMessage(to.id, text);
 }
 
 /** Signs in through the sign-in screen and waits for the signed-in frame. */

@@ -4,8 +4,12 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { authenticate } from './http/auth';
+import { installConditionalGets } from './http/conditional';
+import { CompressedAssets, installAnswerCompression } from './http/compression';
 import type { AppContext } from './http/context';
-import { installErrorHandler } from './http/errors';
+import { envelopeOptions, installErrorHandler } from './http/errors';
+import { installStrictInput } from './http/strictInput';
+import { installWallClock, machineTimeZone, WallClock } from './http/timeStamps';
 import { accountRoutes, publicAccountRoutes } from './routes/account';
 import { contentRoutes, publicContentRoutes } from './routes/content';
 import { conversationRoutes } from './routes/conversations';
@@ -15,6 +19,8 @@ import { servedUploads, uploadRoutes } from './routes/uploads';
 import { webRoutes } from './routes/web';
 import { seedDemoData } from './seed';
 import { DEFAULT_SCRYPT_COST, PasswordHasher } from './security/passwords';
+import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security/throttle';
+import { tokenWindow } from './security/tokens';
 import { openStore } from './store';
 
 export interface ServerOptions {
@@ -24,6 +30,12 @@ export interface ServerOptions {
   seed?: boolean;
   /** scrypt work factor for new password hashes; tests lower it, production keeps the default. */
   scryptCost?: number;
+  /** The zone whose wall-clock time the answers' time stamps are written in; the machine's own by default. */
+  timeZone?: string;
+  /** Failed sign-ins allowed per user name and per address; benchmarks raise them. */
+  loginLimits?: Partial<LoginLimits>;
+  /** The time in milliseconds since the epoch; tests move it to reach token expiry and limit windows. */
+  clock?: () => number;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -52,27 +64,65 @@ function registerApi(app: FastifyInstance, context: AppContext): void {
   );
 }
 
+/** Brings the database up to date and seeds an empty one when asked; answers whether it seeded. */
+export async function prepareData(dataDir: string, seed: boolean, scryptCost = DEFAULT_SCRYPT_COST): Promise<boolean> {
+  const store = openStore(dataDir);
+  const passwords = new PasswordHasher(scryptCost);
+  try {
+    return seed ? await seedDemoData(store, passwords) : false;
+  } finally {
+    await passwords.close();
+    store.close();
+  }
+}
+
 /** The whole backend, ready to listen: API under /api/v1, uploads, mini-programs and the web app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const store = openStore(options.dataDir);
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
   const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
-  const context: AppContext = { store, passwords, uploadDir, publicUrl: trimmedUrl(options.publicUrl) };
+  const now = options.clock ?? Date.now;
+  const context: AppContext = {
+    store,
+    passwords,
+    throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
+    uploadDir,
+    publicUrl: trimmedUrl(options.publicUrl),
+    now,
+  };
+  const wallClock = new WallClock(options.timeZone ?? machineTimeZone());
+  const assets = new CompressedAssets();
+  store.users.pruneTokens(tokenWindow(now()).expiredBefore);
 
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT });
-  app.addHook('onClose', async () => store.close());
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    // JSON bodies are taken as typed: no "true" for 1, no ["x"] for "x", no null for false.
+    ajv: { customOptions: { coerceTypes: false } },
+    ...envelopeOptions,
+  });
+  app.addHook('onClose', async () => {
+    await Promise.all([passwords.close(), assets.close()]);
+    store.close();
+  });
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', '');
   app.decorate('demoSeeded', options.seed ? await seedDemoData(store, passwords) : false);
+  app.decorate('assetsCompressed', () => assets.idle());
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
   installErrorHandler(app);
+  installStrictInput(app);
+  installWallClock(app, wallClock);
+  // Before compression: the tag is of the answer itself, and a 304 has nothing to compress.
+  installConditionalGets(app);
+  installAnswerCompression(app);
 
   registerApi(app, context);
   servedUploads(app, context);
-  webRoutes(app, options.webDir);
+  webRoutes(app, options.webDir, assets);
   await app.ready();
   return app;
 }

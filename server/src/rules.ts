@@ -1,4 +1,4 @@
-import { sniffImage } from './media';
+import { CONTENT_TYPES, sniffImage } from './media';
 import { badRequest } from './http/envelope';
 
 export const MAX_TEXT_LENGTH = 4000;
@@ -22,13 +22,31 @@ export function isHttpUrl(text: string): boolean {
   }
 }
 
-const INLINE_IMAGE = /^data:image\/[a-z0-9.+-]+;base64,([A-Za-z0-9+/_-]+={0,2})$/;
+const INLINE_IMAGE = /^data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/_-]+={0,2})$/;
 
-/** An inline picture must be Base64 that really decodes to one of the accepted image formats. */
+/**
+ * An inline picture must be Base64 that really decodes to one of the accepted image formats, and
+ * its declared type must be that format: a browser renders by the declared type, not the bytes.
+ */
 export function isInlineImage(text: string): boolean {
   if (text.length > MAX_INLINE_IMAGE_LENGTH) return false;
-  const payload = INLINE_IMAGE.exec(text)?.[1];
-  return payload !== undefined && sniffImage(Buffer.from(payload.slice(0, 64), 'base64')) !== undefined;
+  const [, declared, payload] = INLINE_IMAGE.exec(text) ?? [];
+  if (declared === undefined || payload === undefined) return false;
+  const format = sniffImage(Buffer.from(payload.slice(0, 64), 'base64'));
+  return format !== undefined && (declared === CONTENT_TYPES[format] || (format === 'jpg' && declared === 'image/jpg'));
+}
+
+// Controls, and the marks that reorder text around them (a name could otherwise turn the text of
+// the screen it appears in backwards).
+const NAME_UNSAFE = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+export function hasUnsafeNameCharacter(text: string): boolean {
+  return NAME_UNSAFE.test(text);
+}
+
+/** NUL and halves of a surrogate pair cannot be stored or shown faithfully in any text. */
+export function isStorableText(text: string): boolean {
+  return !text.includes('\0') && !/\p{Cs}/u.test(text);
 }
 
 export function requireText(text: string): string {
@@ -57,5 +75,6 @@ export function avatarOrNull(avatarUrl: string): string | null {
 export function optionalName(value: string, label: string): string | null {
   const name = value.trim();
   if (charLength(name) > MAX_NAME_LENGTH) throw badRequest(`${label}不能超过${MAX_NAME_LENGTH}个字符`);
+  if (hasUnsafeNameCharacter(name)) throw badRequest(`${label}不能包含控制字符`);
   return name === '' ? null : name;
 }

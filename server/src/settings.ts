@@ -1,4 +1,7 @@
+import os from 'node:os';
 import path from 'node:path';
+
+import { checkedTimeZone, machineTimeZone } from './http/timeStamps';
 
 /** Everything the process takes from its environment; nothing secret has a built-in value. */
 export interface Settings {
@@ -9,6 +12,32 @@ export interface Settings {
   publicUrl: string | undefined;
   skipWebBuild: boolean;
   seed: boolean;
+  /** The zone whose wall-clock time the answers' time stamps are written in. */
+  timeZone: string;
+  /** Server processes sharing the port and the database; 1 runs everything in this process. */
+  processes: number;
+}
+
+function timeZoneOf(value: string | undefined): string {
+  if (value === undefined || value.trim() === '') return machineTimeZone();
+  try {
+    return checkedTimeZone(value.trim());
+  } catch {
+    throw new Error(`QUILLET_TIME_ZONE 无效：${value}`);
+  }
+}
+
+// Beyond this many, the processes mostly wait for each other's writes.
+const MAX_PROCESSES = 16;
+
+function processesOf(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 1;
+  if (value.trim() === 'auto') return Math.min(MAX_PROCESSES, Math.max(1, os.availableParallelism() - 1));
+  const count = Number(value);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_PROCESSES) {
+    throw new Error(`QUILLET_PROCESSES 无效：${value}（1 到 ${MAX_PROCESSES}，或 auto）`);
+  }
+  return count;
 }
 
 function portOf(value: string | undefined): number {
@@ -31,5 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     publicUrl: env.PUBLIC_URL || undefined,
     skipWebBuild: env.QUILLET_SKIP_WEB_BUILD === '1',
     seed: env.QUILLET_SEED !== '0',
+    timeZone: timeZoneOf(env.QUILLET_TIME_ZONE),
+    processes: processesOf(env.QUILLET_PROCESSES),
   };
 }

@@ -1,41 +1,66 @@
 import type { AddressInfo } from 'node:net';
 
-import { buildServer } from './app';
+import { buildServer, prepareData } from './app';
+import { forkWorkers, isWorker } from './processes';
 import { DEMO_ACCOUNTS } from './seed';
-import { readSettings } from './settings';
+import { readSettings, type Settings } from './settings';
 import { ensureWebBuild } from './webBuild';
 
 const TYPE_NAMES = { customer: '客户', employee: '员工', service: '客服' } as const;
 
-async function main(): Promise<void> {
-  const settings = readSettings(process.env);
-  if (!settings.skipWebBuild) ensureWebBuild(settings.webDir);
-
-  const app = await buildServer({
-    dataDir: settings.dataDir,
-    webDir: settings.webDir,
-    publicUrl: settings.publicUrl,
-    seed: settings.seed,
-  });
-  await app.listen({ port: settings.port, host: settings.host });
-  const { port } = app.server.address() as AddressInfo;
-
-  console.info(`[quillet] 服务已启动：http://${settings.host}:${port}  （数据目录 ${settings.dataDir}）`);
-  if (app.demoSeeded) {
+function announce(settings: Settings, port: number, demoSeeded: boolean): void {
+  const processes = settings.processes > 1 ? `，${settings.processes} 个进程` : '';
+  console.info(`[quillet] 服务已启动：http://${settings.host}:${port}  （数据目录 ${settings.dataDir}${processes}）`);
+  if (demoSeeded) {
     console.info('[quillet] 已写入演示数据，演示账号：');
     DEMO_ACCOUNTS.forEach((account) => {
       console.info(`  ${account.username} / ${account.password}  （${TYPE_NAMES[account.userType]}）`);
     });
   }
+}
 
-  const stop = (): void => {
-    app.close().then(
+function onStopSignal(stop: () => Promise<void>): void {
+  const run = (): void => {
+    stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once('SIGINT', run);
+  process.once('SIGTERM', run);
+}
+
+/** One server: in this process, or as one of several workers (seeding is then the primary's job). */
+async function serve(settings: Settings, seed: boolean): Promise<{ port: number; demoSeeded: boolean }> {
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    webDir: settings.webDir,
+    publicUrl: settings.publicUrl,
+    seed,
+    timeZone: settings.timeZone,
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  onStopSignal(() => app.close());
+  return { port: (app.server.address() as AddressInfo).port, demoSeeded: app.demoSeeded };
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  if (isWorker()) {
+    await serve(settings, false);
+    return;
+  }
+  if (!settings.skipWebBuild) ensureWebBuild(settings.webDir);
+  if (settings.processes === 1) {
+    const { port, demoSeeded } = await serve(settings, settings.seed);
+    announce(settings, port, demoSeeded);
+    return;
+  }
+  // Migrations and demo data once, before any worker opens the database.
+  const demoSeeded = await prepareData(settings.dataDir, settings.seed);
+  const workers = await forkWorkers(settings.processes);
+  onStopSignal(workers.stop);
+  announce(settings, workers.port, demoSeeded);
 }
 
 main().catch((error: unknown) => {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
-const WEB_SOURCES = ['src', 'index.ts', 'app.json'];
+const WEB_SOURCES = ['src', 'index.ts', 'app.json', 'public'];
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });

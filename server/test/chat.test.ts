@@ -109,7 +109,7 @@ describe('conversation list, unread counts and read receipts', () => {
     await sendText(server, bob, alice, 'second');
     const session = await sessionWith(alice, bob);
     expect(session).toMatchObject({ last_message_cipher: 'second', unread_count: 2 });
-    expect(session?.last_time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(session?.last_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await sessionWith(bob, alice))?.unread_count).toBe(0);
   });
 
@@ -133,7 +133,7 @@ describe('conversation list, unread counts and read receipts', () => {
     expect(seenByBob[0]?.is_read).toBe(true);
     const [after] = await messagesWith(alice, bob);
     expect(after?.is_read).toBe(true);
-    expect(after?.read_at).toMatch(/Z$/);
+    expect(after?.read_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect((await sessionWith(bob, alice))?.unread_count).toBe(0);
   });
 

@@ -143,6 +143,23 @@ describe('group messages', () => {
     expect((await groupSession(customer, groupId))?.unread_count).toBe(2);
   });
 
+  it('counts a message as read only once someone other than its sender has opened the group', async () => {
+    const { owner, staff, customer, groupId } = await cast();
+    await sendToGroup(owner, groupId, 'first');
+    await sendToGroup(customer, groupId, 'second');
+    const readFlags = async (user: TestUser) =>
+      (await groupMessages(user, groupId)).data.messages.map((message) => [message.cipher_text, message.is_read]);
+    // The customer has now read everything, their own message included: that makes only the owner's read.
+    expect(await readFlags(customer)).toEqual([
+      ['second', false],
+      ['first', true],
+    ]);
+    expect(await readFlags(staff)).toEqual([
+      ['second', true],
+      ['first', true],
+    ]);
+  });
+
   it('clears the history for the clearing member only', async () => {
     const { owner, customer, groupId } = await cast();
     await sendToGroup(owner, groupId, 'before');

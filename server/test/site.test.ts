@@ -150,6 +150,16 @@ describe('web app and mini-programs', () => {
     expect(Array.from(bytes.subarray(0, 4))).toEqual([0x00, 0x61, 0x73, 0x6d]);
   });
 
+  it('serves the favicon as an icon, not a 404 envelope', async () => {
+    const res = await fetch(`${server.url}/favicon.ico`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/x-icon');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    // An icon directory (reserved 0, type 1) with at least one image.
+    expect(Array.from(bytes.subarray(0, 4))).toEqual([0, 0, 1, 0]);
+    expect(bytes[4]).toBeGreaterThan(0);
+  });
+
   it('serves the demo mini-program page', async () => {
     const page = await rawGet('/mini/demo.html');
     expect(page.type).toContain('text/html');

@@ -8,6 +8,7 @@ import { RootProvider } from '../features/root/RootContext';
 import type { RootStackParamList } from '../navigation/routes';
 import { linking } from './linking';
 import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
+import { paperSettings } from '../ui/AppIcon';
 import { colors, components, paperTheme } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -28,7 +29,7 @@ const navigationTheme: Theme = {
 export function QuilletApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <RootProvider>
           <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
             <StatusBar style="dark" />

@@ -1,4 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { AuthPage } from '../features/auth/AuthPage';
 import { ChatRoomPage } from '../features/chat_room/ChatRoomPage';
@@ -7,12 +10,27 @@ import { GroupDetailPage } from '../features/group_detail/GroupDetailPage';
 import { MiniProgramEmbeddedView } from '../features/mini_program/MiniProgramEmbeddedView';
 import { useRootController } from '../features/root/RootContext';
 import { RootPage, type RootSlots } from '../features/root/RootPage';
-import { MyQrPage } from '../features/qr/MyQrPage';
-import { PrivacyPage } from '../features/privacy/PrivacyPage';
-import { ScannerPage } from '../features/qr/ScannerPage';
 import { SettingPage } from '../features/settings/SettingPage';
 import { openAndWait, settleResult, type RootStackParamList } from '../navigation/routes';
+import { colors } from '../ui/theme';
 import { useStore } from '../ui/useStore';
+
+// Rarely opened screens, two of them with heavy libraries (the scanner's barcode reader, the
+// QR code's SVG drawing): their code loads when first opened, so the web start fetches none
+// of it. Native bundles resolve these imports in place.
+const MyQrPage = lazy(() => import('../features/qr/MyQrPage').then((m) => ({ default: m.MyQrPage })));
+const PrivacyPage = lazy(() => import('../features/privacy/PrivacyPage').then((m) => ({ default: m.PrivacyPage })));
+const ScannerPage = lazy(() => import('../features/qr/ScannerPage').then((m) => ({ default: m.ScannerPage })));
+
+/** The app's empty page with a spinner while a screen's code arrives. */
+function OnDemand({ children }: { children: ReactNode }) {
+  const loading = (
+    <View style={styles.loading}>
+      <ActivityIndicator color={colors.accent} />
+    </View>
+  );
+  return <Suspense fallback={loading}>{children}</Suspense>;
+}
 
 // Each pushed screen borrows the main screen's client and profile; none holds a token of its own.
 type Props<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -52,24 +70,38 @@ export function SettingScreen({ navigation }: Props<'Setting'>) {
 
 export function PrivacyScreen({ navigation }: Props<'Privacy'>) {
   const root = useRootController();
-  return <PrivacyPage api={root.api} onClose={() => navigation.goBack()} />;
+  return (
+    <OnDemand>
+      <PrivacyPage api={root.api} onClose={() => navigation.goBack()} />
+    </OnDemand>
+  );
 }
 
 export function MyQrScreen({ navigation }: Props<'MyQr'>) {
   const { profile } = useStore(useRootController().store);
   if (!profile) return null;
-  return <MyQrPage profile={profile} onClose={() => navigation.goBack()} />;
+  return (
+    <OnDemand>
+      <MyQrPage profile={profile} onClose={() => navigation.goBack()} />
+    </OnDemand>
+  );
 }
 
 export function ScannerScreen({ navigation, route }: Props<'Scanner'>) {
   const root = useRootController();
   return (
-    <ScannerPage
-      announce={(text) => root.showToast(text)}
-      onResult={(userId) => {
-        settleResult(route.params.resultKey, userId);
-        navigation.goBack();
-      }}
-    />
+    <OnDemand>
+      <ScannerPage
+        announce={(text) => root.showToast(text)}
+        onResult={(userId) => {
+          settleResult(route.params.resultKey, userId);
+          navigation.goBack();
+        }}
+      />
+    </OnDemand>
   );
 }
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+});

@@ -1,6 +1,6 @@
 // A backend stand-in for screen and controller tests, on the transport tests' server:
 // each path answers as the case sets it, and everything received is kept for the assertions.
-import type { ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 
 import { TestServer, type Received as RawRequest } from '../core/network/testServer';
 
@@ -8,16 +8,30 @@ export type Received = Readonly<{
   method: string;
   path: string;
   query: URLSearchParams;
+  headers: IncomingHttpHeaders;
   /** The JSON body; {} for any other kind of body. */
   body: Record<string, unknown>;
   raw: Buffer;
 }>;
 
-export type Answer = Readonly<{ status?: number; body: unknown }>;
+/**
+ * `body` goes out as JSON; `raw` goes out as it stands (an HTML page, broken JSON), under
+ * `contentType`; `hangUp` closes the connection without any answer.
+ */
+export type Answer = Readonly<{
+  status?: number;
+  body?: unknown;
+  raw?: string;
+  contentType?: string;
+  hangUp?: boolean;
+  headers?: Readonly<Record<string, string>>;
+}>;
 export type Route = (request: Received) => Answer | Promise<Answer>;
 
 export const ok = (data: unknown = {}): Route => () => ({ body: { code: 0, data, message: 'ok' } });
 export const refuse = (message: string, status = 200): Route => () => ({ status, body: { code: 1, data: null, message } });
+export const raw = (status: number, text: string, contentType = 'text/html'): Route => () => ({ status, raw: text, contentType });
+export const hangUp: Route = () => ({ hangUp: true });
 
 const NO_ROUTE: Answer = { status: 404, body: { code: 404, data: null, message: '无此接口' } };
 
@@ -27,6 +41,7 @@ function received(request: RawRequest): Received {
     method: request.method,
     path: request.path.replace(/^\/api\/v1/, ''),
     query: request.query,
+    headers: request.headers,
     body: isJson ? (JSON.parse(request.body.toString('utf8')) as Record<string, unknown>) : {},
     raw: request.body,
   };
@@ -61,7 +76,15 @@ export class FixtureBackend {
     const seen = received(request);
     this.received.push(seen);
     const route = this.routes[seen.path];
-    const { status = 200, body } = route ? await route(seen) : NO_ROUTE;
-    response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    const { status = 200, body = null, raw, contentType = 'application/json', hangUp: drop, headers = {} } = route ? await route(seen) : NO_ROUTE;
+    if (drop) {
+      response.socket?.destroy();
+      return;
+    }
+    if (status === 304) {
+      response.writeHead(304, headers).end();
+      return;
+    }
+    response.writeHead(status, { 'Content-Type': contentType, ...headers }).end(raw ?? JSON.stringify(body));
   }
 }

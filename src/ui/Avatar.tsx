@@ -9,7 +9,8 @@ import { colors, gradients } from './theme';
 export function Avatar({ url, size, icon }: { url: string | null; size: number; icon: string }) {
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (url) {
-    return <Image source={{ uri: url }} style={round} contentFit="cover" accessibilityIgnoresInvertColors />;
+    // A name always stands beside the picture: it only decorates.
+    return <Image source={{ uri: url }} style={round} contentFit="cover" accessibilityLabel="" accessibilityIgnoresInvertColors />;
   }
   return (
     <LinearGradient colors={gradients.avatar} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={[round, styles.centre]}>

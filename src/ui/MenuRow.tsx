@@ -41,7 +41,10 @@ export function MenuRow({ icon, tint, label, onPress, danger, trailing, divider,
         disabled={disabled}
         accessibilityRole={accessibilityRole}
         accessibilityLabel={label}
-        accessibilityState={accessibilityState}
+        // As aria props: the browser build reads only these, and the phones merge them into their state.
+        aria-checked={accessibilityState?.checked}
+        aria-busy={accessibilityState?.busy}
+        aria-disabled={accessibilityState?.disabled}
         android_ripple={{ color: colors.fieldBorder }}
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       >

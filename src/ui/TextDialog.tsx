@@ -4,6 +4,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { TextField } from './TextField';
 import { colors } from './theme';
+import { targets } from './touchTarget';
 
 type TextDialogProps = {
   title: string;
@@ -24,10 +25,10 @@ export function TextDialog({ title, initial, hint, onSave, onCancel }: TextDialo
           <TextField hint={hint} value={text} onChangeText={setText} maxLength={64} autoFocus />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={onCancel} textColor={colors.muted}>
+          <Button contentStyle={targets.button} onPress={onCancel} textColor={colors.muted}>
             取消
           </Button>
-          <Button onPress={() => onSave(text)} textColor={colors.brand}>
+          <Button contentStyle={targets.button} onPress={() => onSave(text)} textColor={colors.brand}>
             保存
           </Button>
         </Dialog.Actions>

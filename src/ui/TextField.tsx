@@ -26,7 +26,13 @@ export function TextField({ hint, icon, style, onFocus, onBlur, ...rest }: Props
       outlineStyle={[styles.outline, focused && styles.focused]}
       contentStyle={styles.content}
       style={[styles.input, style]}
-      left={icon ? <TextInput.Icon icon={icon} color={field.hintStyle.color} /> : undefined}
+      left={
+        icon ? (
+          // Only a picture in front of the hint: Paper makes it a button (a tap focuses the
+          // field), one that has no name and would be a stop of its own when tabbing.
+          <TextInput.Icon icon={icon} color={field.hintStyle.color} aria-hidden focusable={false} tabIndex={-1} />
+        ) : undefined
+      }
       onFocus={(e) => {
         setFocused(true);
         onFocus?.(e);

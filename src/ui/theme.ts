@@ -1,5 +1,7 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { paperFonts } from './paperFonts';
+import { seedScheme } from './themeScheme.generated';
 
 export const colors = {
   brand: '#4F46E5',
@@ -14,6 +16,8 @@ export const colors = {
   error: '#DC2626',
   errorBg: '#FEF2F2',
   errorBorder: '#FECACA',
+  /** Red text on `errorBg`: `error` itself falls short of 4.5:1 there. */
+  errorInk: '#B91C1C',
   muted: '#64748B',
   white: '#FFFFFF',
   black: '#000000',
@@ -53,45 +57,14 @@ export function withAlpha(hex: string, opacity: number): string {
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
 }
 
-type Scheme = Record<string, number>;
-
-function hexScheme(scheme: Scheme): Record<string, string> {
-  return Object.fromEntries(Object.entries(scheme).map(([k, v]) => [k, hexFromArgb(v)]));
-}
-
-// Paper has no seed-to-scheme routine; the Material colour utilities generate the
-// same tonal scheme Material 3 apps derive from a seed.
-function schemeFromSeed(seed: string): MD3Theme['colors'] {
-  const light = hexScheme(themeFromSourceColor(argbFromHex(seed)).schemes.light.toJSON());
+// Paper has no seed-to-scheme routine. The Material colour utilities derive the tonal
+// scheme that Material 3 apps grow from a seed; they run at build time
+// (scripts/generateTheme.ts), so the app carries only the resulting constants.
+function schemeFromSeed(): MD3Theme['colors'] {
+  const { seed: _seed, background: _background, surface: _surface, ...roles } = seedScheme;
   return {
     ...MD3LightTheme.colors,
-    primary: light.primary!,
-    onPrimary: light.onPrimary!,
-    primaryContainer: light.primaryContainer!,
-    onPrimaryContainer: light.onPrimaryContainer!,
-    secondary: light.secondary!,
-    onSecondary: light.onSecondary!,
-    secondaryContainer: light.secondaryContainer!,
-    onSecondaryContainer: light.onSecondaryContainer!,
-    tertiary: light.tertiary!,
-    onTertiary: light.onTertiary!,
-    tertiaryContainer: light.tertiaryContainer!,
-    onTertiaryContainer: light.onTertiaryContainer!,
-    error: light.error!,
-    onError: light.onError!,
-    errorContainer: light.errorContainer!,
-    onErrorContainer: light.onErrorContainer!,
-    onBackground: light.onBackground!,
-    onSurface: light.onSurface!,
-    surfaceVariant: light.surfaceVariant!,
-    onSurfaceVariant: light.onSurfaceVariant!,
-    outline: light.outline!,
-    outlineVariant: light.outlineVariant!,
-    inverseSurface: light.inverseSurface!,
-    inverseOnSurface: light.inverseOnSurface!,
-    inversePrimary: light.inversePrimary!,
-    shadow: light.shadow!,
-    scrim: light.scrim!,
+    ...roles,
     background: colors.background,
     surface: colors.surface,
   };
@@ -101,7 +74,8 @@ export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   version: 3,
   dark: false,
-  colors: schemeFromSeed(colors.brand),
+  colors: schemeFromSeed(),
+  fonts: paperFonts,
 };
 
 /** Component looks that every screen inherits. */

@@ -1,13 +1,17 @@
 import type { FastifyRequest } from 'fastify';
 
 import type { PasswordHasher } from '../security/passwords';
+import type { LoginThrottle } from '../security/throttle';
 import type { Store, UserRecord } from '../store';
 
 export interface AppContext {
   store: Store;
   passwords: PasswordHasher;
+  throttle: LoginThrottle;
   uploadDir: string;
   publicUrl: string | undefined;
+  /** Milliseconds since the epoch; token lifetimes and sign-in limits read the time only here. */
+  now(): number;
 }
 
 declare module 'fastify' {
@@ -17,6 +21,8 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     demoSeeded: boolean;
+    /** Settles once the web build's compressed copies made so far are ready. */
+    assetsCompressed(): Promise<void>;
   }
 }
 

@@ -1,6 +1,17 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError, failure } from './envelope';
+
+/** Longer request targets are refused with 414 before routing; no route of ours needs a tenth of it. */
+export const MAX_REQUEST_URL_LENGTH = 8192;
+// A refused body is read to its end (so that the client, still sending, gets the answer instead of
+// a reset) unless it goes on past this many bytes or this long.
+const MAX_DRAINED_BYTES = 32 * 1024 * 1024;
+const MAX_DRAIN_MS = 30_000;
+const LINGER_MS = 2000;
 
 interface SchemaIssue {
   keyword: string;
@@ -51,6 +62,9 @@ const CODE_ANSWERS: Record<string, { message: string; status?: number }> = {
   FST_PARTS_LIMIT: { message: '表单字段过多' },
   FST_FIELDS_LIMIT: { message: '表单字段过多' },
   FST_PROTO_VIOLATION: { message: '表单字段名无效' },
+  FST_ERR_BAD_URL: { message: '请求地址无效', status: 400 },
+  FST_ERR_MAX_PARAM_LENGTH: { message: '请求地址过长', status: 414 },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { message: '请求内容长度不正确', status: 400 },
 };
 
 function statusOf(error: FastifyError): number {
@@ -73,6 +87,83 @@ function answer(error: FastifyError): { status: number; message: string } {
   return { status, message: status === 413 ? '请求内容过大' : '请求无效' };
 }
 
+/**
+ * Keeps reading what is left of a refused request body and throws it away. Closing the connection
+ * with unread bytes in it makes the kernel reset it, and a client still sending its body would
+ * then see the reset instead of the answer. The connection stays usable once the body has ended.
+ */
+function drainRest(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return;
+  const declared = Number(request.headers['content-length'] ?? 0);
+  if (declared > MAX_DRAINED_BYTES) return;
+  reply.removeHeader('connection');
+  let drained = 0;
+  const cut = (): void => {
+    raw.socket?.destroy();
+  };
+  const timer = setTimeout(cut, MAX_DRAIN_MS);
+  timer.unref();
+  raw.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > MAX_DRAINED_BYTES) cut();
+  });
+  raw.once('end', () => clearTimeout(timer));
+  raw.once('close', () => clearTimeout(timer));
+  raw.resume();
+}
+
+// Called before routing, so no hook of ours adds the usual headers.
+function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  const { status, message } = answer(error);
+  return reply.status(status).header('X-Content-Type-Options', 'nosniff').send(failure(status, message));
+}
+
+// Node hands the parser's chunk over as a Buffer, whatever Fastify's typings say.
+interface ParserError extends Error {
+  code?: string;
+  bytesParsed?: number;
+  rawPacket?: unknown;
+}
+
+// The parser reports one overflow for the request line and the headers alike; a chunk that is
+// still inside its first line ("GET /aaaa…" without a line end) is an over-long address.
+function clientErrorAnswer(error: ParserError): { status: number; message: string } {
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, message: '请求超时' };
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket : Buffer.alloc(0);
+    const seen = packet.subarray(0, error.bytesParsed ?? packet.length).toString('latin1');
+    return /^[A-Z]+ [^\r\n]*$/.test(seen)
+      ? { status: 414, message: '请求地址过长' }
+      : { status: 431, message: '请求头过大' };
+  }
+  return { status: 400, message: '请求格式错误' };
+}
+
+/** Requests too broken for Fastify to see still get an envelope, written straight to the socket. */
+export function answerClientError(error: ParserError, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, message } = clientErrorAnswer(error);
+  const body = JSON.stringify(failure(status, message));
+  if (socket.writable) {
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  // A short linger, then gone: the client has had the time to read the answer.
+  setTimeout(() => socket.destroy(), LINGER_MS).unref();
+}
+
+/** Options for Fastify's constructor that route its own early refusals through the envelope. */
+export const envelopeOptions = {
+  frameworkErrors: frameworkError,
+  clientErrorHandler: (error: Error, socket: Socket) => answerClientError(error, socket),
+};
+
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, message } = answer(error);
@@ -80,6 +171,10 @@ export function installErrorHandler(app: FastifyInstance): void {
       // Only the method, the path without its query and the error itself: never headers or bodies.
       console.error(`[quillet] ${request.method} ${request.routeOptions.url ?? '?'} failed:`, error);
     }
+    if (status === 413) drainRest(request, reply);
     return reply.status(status).send(failure(status, message));
+  });
+  app.addHook('onRequest', async (request) => {
+    if (request.url.length > MAX_REQUEST_URL_LENGTH) throw new ApiError(414, '请求地址过长');
   });
 }

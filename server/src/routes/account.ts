@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentUser, type AppContext } from '../http/context';
-import { badRequest, conflict, ok, unauthorized } from '../http/envelope';
+import { ApiError, badRequest, conflict, ok, unauthorized } from '../http/envelope';
 import { object, text } from '../http/schemas';
-import { avatarOrNull, charLength, MAX_URL_LENGTH, optionalName } from '../rules';
-import { hashToken, newToken } from '../security/tokens';
-import type { Profile } from '../store';
+import { avatarOrNull, charLength, hasUnsafeNameCharacter, MAX_URL_LENGTH, optionalName } from '../rules';
+import { hashToken, newToken, tokenWindow } from '../security/tokens';
+import { usernameKey, type Profile } from '../store';
 
 const MIN_USERNAME = 3;
 const MAX_USERNAME = 32;
@@ -25,7 +25,7 @@ function checkedUsername(raw: string): string {
   if (length < MIN_USERNAME || length > MAX_USERNAME) {
     throw badRequest(`用户名长度需为${MIN_USERNAME}到${MAX_USERNAME}个字符`);
   }
-  if (/\p{Cc}/u.test(username)) throw badRequest('用户名不能包含控制字符');
+  if (hasUnsafeNameCharacter(username)) throw badRequest('用户名不能包含控制字符');
   return username;
 }
 
@@ -60,13 +60,30 @@ export function publicAccountRoutes(app: FastifyInstance, context: AppContext): 
     },
   );
 
-  app.post<{ Body: Credentials }>('/auth/login', { schema: { body: object(credentialsSchema) } }, async (request) => {
+  app.post<{ Body: Credentials }>('/auth/login', { schema: { body: object(credentialsSchema) } }, async (request, reply) => {
     const { username, password } = request.body;
+    const nameKey = usernameKey(username.trim());
+    const attempt = context.throttle.begin(nameKey, request.ip, context.now());
+    if ('retryAfterMs' in attempt) {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(attempt.retryAfterMs, context.throttle.refusalDelayMs)));
+      reply.header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
+      throw new ApiError(429, '尝试次数过多，请稍后再试');
+    }
     const found = store.users.credentials(username.trim());
-    const valid = found ? await passwords.verify(password, found.passwordHash) : await passwords.verifyDecoy(password);
+    const valid = await (found ? passwords.verify(password, found.passwordHash) : passwords.verifyDecoy(password)).catch(
+      (error: unknown) => {
+        attempt.undecided();
+        throw error;
+      },
+    );
     if (!found || !valid) throw unauthorized('用户名或密码错误');
+    attempt.succeeded();
+    const window = tokenWindow(context.now());
     const token = newToken();
-    store.users.addToken(hashToken(token), found.user.id);
+    store.atomically(() => {
+      store.users.pruneTokens(window.expiredBefore);
+      store.users.addToken(hashToken(token), found.user.id, window.now);
+    });
     return ok({ token, user: profileOf(context, found.user.id) });
   });
 }
@@ -75,6 +92,17 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   const { store, passwords } = context;
 
   app.get('/me', async (request) => ok(profileOf(context, currentUser(request).id)));
+
+  /** Signs this device out: the calling token stops working, the user's other devices stay signed in. */
+  app.register(async (scope) => {
+    // Nothing is read from the body, so an empty one declared as JSON is no fault here.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, _body, done) => done(null, undefined));
+    scope.post('/auth/logout', async (request) => {
+      store.users.removeToken(request.tokenHash);
+      return ok(null);
+    });
+  });
 
   app.put<{ Body: { name: string } }>('/me/name', { schema: { body: object({ name: text(256) }) } }, async (request) => {
     const user = currentUser(request);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentUser, type AppContext } from '../http/context';
 import { badRequest, forbidden, notFound, ok } from '../http/envelope';
 import { flagField, id, object, pageOf, pageQuery, text, type PageQuery } from '../http/schemas';
-import { avatarOrNull, charLength, MAX_NAME_LENGTH, MAX_URL_LENGTH } from '../rules';
+import { avatarOrNull, charLength, hasUnsafeNameCharacter, MAX_NAME_LENGTH, MAX_URL_LENGTH } from '../rules';
 import { isStaff, type UserRecord } from '../store';
 import { composeMessage, isMutedInGroup, requireMember, type GroupAccess, type MessageBody } from './access';
 import { messageBodySchema, SEND_BODY_LIMIT } from './conversations';
@@ -14,6 +14,7 @@ function groupName(raw: string): string {
   const name = raw.trim();
   if (name === '') throw badRequest('请输入群名称');
   if (charLength(name) > MAX_NAME_LENGTH) throw badRequest(`群名称不能超过${MAX_NAME_LENGTH}个字符`);
+  if (hasUnsafeNameCharacter(name)) throw badRequest('群名称不能包含控制字符');
   return name;
 }
 

@@ -3,10 +3,12 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { CompressedAssets } from '../http/compression';
 import { failure } from '../http/envelope';
-import { CACHE_FOREVER, CACHE_REVALIDATE, resolveBelow, sendFile } from '../http/files';
+import { CACHE_FOREVER, CACHE_REVALIDATE, resolveBelow, sendFile, type FileAnswer } from '../http/files';
 
 const MINI_PROGRAM_DIR = path.join(__dirname, '..', '..', 'public', 'mini');
+const FAVICON = path.join(__dirname, '..', '..', 'public', 'favicon.ico');
 // The web app's QR reader loads its WebAssembly from here instead of a public CDN.
 const QR_READER_WASM = require.resolve('zxing-wasm/reader/zxing_reader.wasm');
 const API_PREFIX = '/api/';
@@ -25,33 +27,48 @@ function wantsAppShell(pathname: string): boolean {
   return !pathname.startsWith(API_PREFIX) && !pathname.startsWith('/uploads/') && path.posix.extname(pathname) === '';
 }
 
-// The bundle's file names carry a content hash; everything else must be asked for afresh.
+// Names that carry a content hash (the bundle under /_expo/static/, the assets' "name.<md5>.ext")
+// never change their bytes; everything else, index.html first, must be asked for afresh.
+const HASHED_NAME = /[.-][0-9a-f]{20,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
 function webCacheControl(pathname: string): string {
-  return pathname.startsWith('/_expo/static/') ? CACHE_FOREVER : CACHE_REVALIDATE;
+  return pathname.startsWith('/_expo/static/') || HASHED_NAME.test(pathname) ? CACHE_FOREVER : CACHE_REVALIDATE;
 }
 
-function serveWebApp(app: FastifyInstance, webDir: string): void {
+function serveWebApp(app: FastifyInstance, webDir: string, assets: CompressedAssets): void {
   const indexFile = path.join(webDir, 'index.html');
   app.get('/*', async (request, reply) => {
     const pathname = pathnameOf(request);
+    const compression = { assets, acceptEncoding: request.headers['accept-encoding'] };
     const file = pathname.startsWith(API_PREFIX) ? undefined : resolveBelow(webDir, pathname);
-    if (file && (await sendFile(reply, file, { cacheControl: webCacheControl(pathname) }))) return reply;
-    if (wantsAppShell(pathname) && (await sendFile(reply, indexFile, { cacheControl: CACHE_REVALIDATE }))) return reply;
+    if (file && (await sendFile(reply, file, { cacheControl: webCacheControl(pathname), compression }))) return reply;
+    const shell: FileAnswer = { cacheControl: CACHE_REVALIDATE, compression };
+    if (wantsAppShell(pathname) && (await sendFile(reply, indexFile, shell))) return reply;
     return notFoundAnswer(request, reply);
   });
+  assets.warm(webDir);
 }
 
 /** The bundled mini-program pages, the web build at the site root, and the 404 answers. */
-export function webRoutes(app: FastifyInstance, webDir: string | undefined): void {
+export function webRoutes(app: FastifyInstance, webDir: string | undefined, assets: CompressedAssets): void {
   app.get<{ Params: { '*': string } }>('/mini/*', async (request, reply) => {
     const file = resolveBelow(MINI_PROGRAM_DIR, request.params['*']);
-    if (file && (await sendFile(reply, file, { cacheControl: CACHE_REVALIDATE }))) return reply;
+    const compression = { assets, acceptEncoding: request.headers['accept-encoding'] };
+    if (file && (await sendFile(reply, file, { cacheControl: CACHE_REVALIDATE, compression }))) return reply;
+    return notFoundAnswer(request, reply);
+  });
+  // The browser asks for it on every site, web build or not.
+  app.get('/favicon.ico', async (request, reply) => {
+    if (await sendFile(reply, FAVICON, { contentType: 'image/x-icon', cacheControl: CACHE_REVALIDATE })) return reply;
     return notFoundAnswer(request, reply);
   });
   app.get('/vendor/zxing_reader.wasm', async (request, reply) => {
-    if (await sendFile(reply, QR_READER_WASM, { contentType: 'application/wasm', cacheControl: CACHE_REVALIDATE })) return reply;
+    const compression = { assets, acceptEncoding: request.headers['accept-encoding'] };
+    if (await sendFile(reply, QR_READER_WASM, { contentType: 'application/wasm', cacheControl: CACHE_REVALIDATE, compression })) {
+      return reply;
+    }
     return notFoundAnswer(request, reply);
   });
   app.setNotFoundHandler(notFoundAnswer);
-  if (webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'))) serveWebApp(app, webDir);
+  if (webDir !== undefined && fs.existsSync(path.join(webDir, 'index.html'))) serveWebApp(app, webDir, assets);
 }

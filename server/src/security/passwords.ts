@@ -1,12 +1,33 @@
 import crypto from 'node:crypto';
-import { promisify } from 'node:util';
 
-const scrypt = promisify(crypto.scrypt) as (
-  password: string,
-  salt: Buffer,
-  keylen: number,
-  options: crypto.ScryptOptions,
-) => Promise<Buffer>;
+import { ApiError } from '../http/envelope';
+import { PoolBusyError, ThreadPool } from '../threadPool';
+
+interface ScryptOptions {
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+
+interface ScryptJob {
+  password: string;
+  salt: Uint8Array;
+  keyLength: number;
+  options: ScryptOptions;
+}
+
+const SCRYPT_THREAD = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', (job) => {
+  try {
+    parentPort.postMessage({ result: scryptSync(job.password, job.salt, job.keyLength, job.options) });
+  } catch (error) {
+    parentPort.postMessage({ error: String((error && error.message) || error) });
+  }
+});
+`;
 
 /** Default work factor: 2^15 with r=8 needs 32 MiB and tens of milliseconds per hash. */
 export const DEFAULT_SCRYPT_COST = 2 ** 15;
@@ -14,6 +35,10 @@ const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
+/** Hashes running at once; each takes 32 MiB and one core for tens of milliseconds. */
+const HASH_THREADS = 2;
+// About two seconds of sign-ins at the default cost; beyond that a request is refused at once.
+const MAX_WAITING_HASHES = 64;
 
 function maxmemFor(cost: number, blockSize: number): number {
   return 128 * cost * blockSize * 2;
@@ -42,12 +67,22 @@ function parse(stored: string): ParsedHash | undefined {
 
 export class PasswordHasher {
   private decoy: Promise<string> | undefined;
+  // Hashing never runs on libuv's pool, which serves the file reads (see ThreadPool).
+  private readonly pool = new ThreadPool<ScryptJob, Uint8Array>(SCRYPT_THREAD, HASH_THREADS, MAX_WAITING_HASHES);
 
   constructor(private readonly cost: number = DEFAULT_SCRYPT_COST) {}
 
+  private async scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+    try {
+      return Buffer.from(await this.pool.run({ password, salt, keyLength, options }));
+    } catch (error) {
+      throw error instanceof PoolBusyError ? new ApiError(503, '服务器繁忙，请稍后重试') : error;
+    }
+  }
+
   async hash(password: string): Promise<string> {
     const salt = crypto.randomBytes(SALT_LENGTH);
-    const key = await scrypt(password, salt, KEY_LENGTH, {
+    const key = await this.scrypt(password, salt, KEY_LENGTH, {
       N: this.cost,
       r: BLOCK_SIZE,
       p: PARALLELISM,
@@ -59,7 +94,7 @@ export class PasswordHasher {
   async verify(password: string, stored: string): Promise<boolean> {
     const parsed = parse(stored);
     if (!parsed) return false;
-    const key = await scrypt(password, parsed.salt, parsed.key.length, {
+    const key = await this.scrypt(password, parsed.salt, parsed.key.length, {
       N: parsed.cost,
       r: parsed.blockSize,
       p: parsed.parallelism,
@@ -73,5 +108,9 @@ export class PasswordHasher {
     this.decoy ??= this.hash(crypto.randomBytes(16).toString('hex'));
     await this.verify(password, await this.decoy);
     return false;
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }

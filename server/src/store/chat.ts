@@ -1,53 +1,50 @@
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 
-import { flag, nowIso, withBooleans, type Row } from './sql';
+import { flag, nowIso, type Row, statementCache, withBooleans } from './sql';
 import type { MessageView, NewMessage, SessionType, SessionView } from './types';
 
-// A group message counts as read once any other member has read up to it.
+// Every statement that touches messages, by name, so that a test can check each plan.
+// A group message counts as read once any other member has read up to it: the highest read mark
+// among the others is one step down an index.
 const MESSAGE_SELECT = `
-  SELECT m.id, m.sender_id, m.receiver_id, m.group_id,
+  SELECT msg.id, msg.sender_id, msg.receiver_id, msg.group_id,
          COALESCE(NULLIF(u.name, ''), u.username) AS sender_name,
-         m.msg_type, m.cipher_text, m.media_url,
-         CASE WHEN m.group_id IS NULL THEN m.is_read ELSE EXISTS (
-           SELECT 1 FROM group_members r
-           WHERE r.group_id = m.group_id AND r.user_id <> m.sender_id AND r.last_read_id >= m.id
-         ) END AS is_read,
-         m.read_at, m.created_at, m.edited_at
-  FROM messages m JOIN users u ON u.id = m.sender_id`;
+         msg.msg_type, msg.cipher_text, msg.media_url,
+         CASE WHEN msg.group_id IS NULL THEN msg.is_read ELSE msg.id <= COALESCE((
+           SELECT r.last_read_id FROM group_members r
+           WHERE r.group_id = msg.group_id AND r.user_id <> msg.sender_id
+           ORDER BY r.last_read_id DESC LIMIT 1
+         ), 0) END AS is_read,
+         msg.read_at, msg.created_at, msg.edited_at
+  FROM messages msg JOIN users u ON u.id = msg.sender_id`;
 
 // Friends are listed even before the first message, since the list is the only way into a chat.
+// direct_threads holds each side's peers and newest message, so nothing here searches messages
+// beyond the one newest row and the unread ones.
 const DIRECT_SESSIONS = `
   WITH peers(peer_id) AS (
-    SELECT friend_id FROM friendships WHERE user_id = @me
-    UNION SELECT receiver_id FROM messages WHERE sender_id = @me AND group_id IS NULL
-    UNION SELECT sender_id FROM messages WHERE receiver_id = @me
+    SELECT peer_id FROM direct_threads WHERE user_id = @me
+    UNION SELECT friend_id FROM friendships WHERE user_id = @me
   ),
   convo AS (
-    SELECT p.peer_id, COALESCE(cp.cleared_upto_id, 0) AS cleared,
+    SELECT p.peer_id, t.last_id AS thread_last, COALESCE(cp.cleared_upto_id, 0) AS cleared,
            COALESCE(cp.muted, 0) AS muted, COALESCE(cp.pinned, 0) AS pinned
     FROM peers p
+    LEFT JOIN direct_threads t ON t.user_id = @me AND t.peer_id = p.peer_id
     LEFT JOIN conversation_prefs cp ON cp.user_id = @me AND cp.session_type = 'user' AND cp.peer_id = p.peer_id
-  ),
-  summary AS (
-    SELECT c.*, f.user_id IS NOT NULL AS is_friend,
-           COALESCE(NULLIF(trim(f.remark_name), ''), NULLIF(u.name, ''), u.username) AS title,
-           u.user_type, u.avatar_url,
-           (SELECT MAX(m.id) FROM messages m
-             WHERE m.group_id IS NULL AND m.id > c.cleared
-               AND ((m.sender_id = @me AND m.receiver_id = c.peer_id) OR (m.sender_id = c.peer_id AND m.receiver_id = @me))
-           ) AS last_id,
-           (SELECT COUNT(*) FROM messages m
-             WHERE m.group_id IS NULL AND m.sender_id = c.peer_id AND m.receiver_id = @me
-               AND m.is_read = 0 AND m.id > c.cleared
-           ) AS unread_count
-    FROM convo c
-    JOIN users u ON u.id = c.peer_id
-    LEFT JOIN friendships f ON f.user_id = @me AND f.friend_id = c.peer_id
   )
-  SELECT s.peer_id, s.title, s.user_type AS peer_type, 'user' AS session_type, s.avatar_url,
-         s.pinned, s.muted, s.last_id, lm.cipher_text AS last_text, lm.created_at AS last_time, s.unread_count
-  FROM summary s LEFT JOIN messages lm ON lm.id = s.last_id
-  WHERE s.is_friend OR s.last_id IS NOT NULL`;
+  SELECT c.peer_id, COALESCE(NULLIF(trim(f.remark_name), ''), NULLIF(u.name, ''), u.username) AS title,
+         u.user_type AS peer_type, 'user' AS session_type, u.avatar_url, c.pinned, c.muted,
+         msg_last.id AS last_id, msg_last.cipher_text AS last_text, msg_last.created_at AS last_time,
+         (SELECT COUNT(*) FROM messages msg_unread
+           WHERE msg_unread.group_id IS NULL AND msg_unread.is_read = 0
+             AND msg_unread.receiver_id = @me AND msg_unread.sender_id = c.peer_id AND msg_unread.id > c.cleared
+         ) AS unread_count
+  FROM convo c
+  JOIN users u ON u.id = c.peer_id
+  LEFT JOIN friendships f ON f.user_id = @me AND f.friend_id = c.peer_id
+  LEFT JOIN messages msg_last ON msg_last.id = c.thread_last AND c.thread_last > c.cleared
+  WHERE f.user_id IS NOT NULL OR msg_last.id IS NOT NULL`;
 
 const GROUP_SESSIONS = `
   WITH convo AS (
@@ -58,18 +55,62 @@ const GROUP_SESSIONS = `
     JOIN chat_groups g ON g.id = gm.group_id
     LEFT JOIN conversation_prefs cp ON cp.user_id = @me AND cp.session_type = 'group' AND cp.peer_id = g.id
     WHERE gm.user_id = @me
-  ),
-  summary AS (
-    SELECT c.*,
-           (SELECT MAX(m.id) FROM messages m WHERE m.group_id = c.peer_id AND m.id > c.cleared) AS last_id,
-           (SELECT COUNT(*) FROM messages m
-             WHERE m.group_id = c.peer_id AND m.sender_id <> @me AND m.id > max(c.last_read_id, c.cleared)
-           ) AS unread_count
-    FROM convo c
   )
-  SELECT s.peer_id, s.title, 'group' AS peer_type, 'group' AS session_type, s.avatar_url,
-         s.pinned, s.muted, s.last_id, lm.cipher_text AS last_text, lm.created_at AS last_time, s.unread_count
-  FROM summary s LEFT JOIN messages lm ON lm.id = s.last_id`;
+  SELECT c.peer_id, c.title, 'group' AS peer_type, 'group' AS session_type, c.avatar_url, c.pinned, c.muted,
+         msg_last.id AS last_id, msg_last.cipher_text AS last_text, msg_last.created_at AS last_time,
+         (SELECT COUNT(*) FROM messages msg_unread
+           WHERE msg_unread.group_id = c.peer_id AND msg_unread.id > max(c.last_read_id, c.cleared)
+             AND msg_unread.sender_id <> @me
+         ) AS unread_count
+  FROM convo c
+  LEFT JOIN messages msg_last ON msg_last.id = (
+    SELECT msg_top.id FROM messages msg_top
+    WHERE msg_top.group_id = c.peer_id AND msg_top.id > c.cleared
+    ORDER BY msg_top.id DESC LIMIT 1
+  )`;
+
+function clearedMark(sessionType: SessionType, peer: string): string {
+  return `COALESCE((SELECT cp.cleared_upto_id FROM conversation_prefs cp
+                    WHERE cp.user_id = @me AND cp.session_type = '${sessionType}' AND cp.peer_id = ${peer}), 0)`;
+}
+
+export const CHAT_SQL = {
+  directSessions: DIRECT_SESSIONS,
+  groupSessions: GROUP_SESSIONS,
+  insert: `INSERT INTO messages (sender_id, receiver_id, group_id, msg_type, cipher_text, media_url, created_at)
+           VALUES (@sender, @receiver, @group, @type, @text, @media, @now)`,
+  messageById: `${MESSAGE_SELECT} WHERE msg.id = @id`,
+  editText: 'UPDATE messages SET cipher_text = @text, edited_at = @now WHERE id = @id',
+  // Only unread rows are in messages_unread, so marking a read conversation touches nothing.
+  markDirectRead: `UPDATE messages SET is_read = 1, read_at = @now
+                   WHERE group_id IS NULL AND is_read = 0 AND receiver_id = @me AND sender_id = @peer`,
+  hasUnreadFrom: `SELECT 1 FROM messages
+                  WHERE group_id IS NULL AND is_read = 0 AND receiver_id = @me AND sender_id = @peer LIMIT 1`,
+  // The conversation pair is one index range, newest first, whichever side sent. The reader's
+  // cleared mark is read in the same statement, so that a page is one consistent read.
+  directPage: `${MESSAGE_SELECT}
+               WHERE msg.group_id IS NULL AND min(msg.sender_id, msg.receiver_id) = @lo
+                 AND max(msg.sender_id, msg.receiver_id) = @hi AND msg.id > ${clearedMark('user', '@peer')}
+               ORDER BY msg.id DESC LIMIT @limit OFFSET @offset`,
+  // No write at all when the reader is already up to date.
+  markGroupRead: `UPDATE group_members SET last_read_id = @top
+                  WHERE group_id = @group AND user_id = @me AND last_read_id < @top`,
+  groupTop: 'SELECT id FROM messages WHERE group_id = @group ORDER BY id DESC LIMIT 1',
+  groupReadState: `SELECT gm.last_read_id,
+                          (SELECT msg.id FROM messages msg WHERE msg.group_id = @group ORDER BY msg.id DESC LIMIT 1) AS top
+                   FROM group_members gm WHERE gm.group_id = @group AND gm.user_id = @me`,
+  // Read marks of a group's page come from its two most advanced readers (see readBy), not per row.
+  groupReaders: `SELECT user_id, last_read_id FROM group_members
+                 WHERE group_id = @group ORDER BY last_read_id DESC LIMIT 2`,
+  groupPage: `SELECT msg.id, msg.sender_id, msg.receiver_id, msg.group_id,
+                     COALESCE(NULLIF(u.name, ''), u.username) AS sender_name,
+                     msg.msg_type, msg.cipher_text, msg.media_url, 0 AS is_read,
+                     msg.read_at, msg.created_at, msg.edited_at
+              FROM messages msg JOIN users u ON u.id = msg.sender_id
+              WHERE msg.group_id = @group AND msg.id > ${clearedMark('group', '@group')}
+              ORDER BY msg.id DESC LIMIT @limit OFFSET @offset`,
+  newestId: 'SELECT COALESCE(MAX(id), 0) AS top FROM messages',
+} as const;
 
 interface SessionRow {
   peer_id: number;
@@ -114,18 +155,36 @@ function toMessage(row: Row): MessageView {
   return withBooleans<MessageView>(row, ['is_read']);
 }
 
+interface GroupReader {
+  user_id: number;
+  last_read_id: number;
+}
+
+/**
+ * Whether anyone but the sender has read up to the message. The highest read mark among the
+ * others is the highest of all, or the second highest when the sender holds the highest.
+ */
+function readBy(readers: readonly GroupReader[], message: { id: number; sender_id: number }): boolean {
+  const other = readers.find((reader) => reader.user_id !== message.sender_id);
+  return other !== undefined && other.last_read_id >= message.id;
+}
+
 export interface Page {
   limit: number;
   offset: number;
 }
 
 export class ChatStore {
-  constructor(private readonly db: Database) {}
+  private readonly prepare: (sql: string) => Statement;
+
+  constructor(private readonly db: Database) {
+    this.prepare = statementCache(db);
+  }
 
   sessions(userId: number): SessionView[] {
     const rows = [
-      ...(this.db.prepare(DIRECT_SESSIONS).all({ me: userId }) as SessionRow[]),
-      ...(this.db.prepare(GROUP_SESSIONS).all({ me: userId }) as SessionRow[]),
+      ...(this.prepare(CHAT_SQL.directSessions).all({ me: userId }) as SessionRow[]),
+      ...(this.prepare(CHAT_SQL.groupSessions).all({ me: userId }) as SessionRow[]),
     ];
     return rows.sort(bySessionOrder).map(toSession);
   }
@@ -139,64 +198,83 @@ export class ChatStore {
   }
 
   private insert(receiverId: number | null, groupId: number | null, message: NewMessage): MessageView {
-    const result = this.db
-      .prepare(
-        `INSERT INTO messages (sender_id, receiver_id, group_id, msg_type, cipher_text, media_url, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(message.senderId, receiverId, groupId, message.msgType, message.cipherText, message.mediaUrl, nowIso());
+    const result = this.prepare(CHAT_SQL.insert).run({
+      sender: message.senderId,
+      receiver: receiverId,
+      group: groupId,
+      type: message.msgType,
+      text: message.cipherText,
+      media: message.mediaUrl,
+      now: nowIso(),
+    });
     return this.messageById(Number(result.lastInsertRowid)) as MessageView;
   }
 
   messageById(id: number): MessageView | undefined {
-    const row = this.db.prepare(`${MESSAGE_SELECT} WHERE m.id = ?`).get(id) as Row | undefined;
+    const row = this.prepare(CHAT_SQL.messageById).get({ id }) as Row | undefined;
     return row && toMessage(row);
   }
 
   editText(id: number, cipherText: string): MessageView {
-    this.db.prepare('UPDATE messages SET cipher_text = ?, edited_at = ? WHERE id = ?').run(cipherText, nowIso(), id);
+    this.prepare(CHAT_SQL.editText).run({ id, text: cipherText, now: nowIso() });
     return this.messageById(id) as MessageView;
   }
 
-  /** Newest first; opening the conversation marks the peer's messages to the reader as read. */
+  /**
+   * Newest first; opening the conversation marks the peer's messages to the reader as read.
+   * Most polls find nothing to mark: those stay reads, which no other process has to wait for;
+   * only a poll with something to mark takes the write lock.
+   */
   directMessages(userId: number, peerId: number, page: Page): MessageView[] {
-    return this.db.transaction(() => {
-      this.db
-        .prepare(
-          `UPDATE messages SET is_read = 1, read_at = ?
-           WHERE group_id IS NULL AND sender_id = ? AND receiver_id = ? AND is_read = 0`,
-        )
-        .run(nowIso(), peerId, userId);
-      const rows = this.db
-        .prepare(
-          `${MESSAGE_SELECT}
-           WHERE m.group_id IS NULL AND m.id > @cleared
-             AND ((m.sender_id = @me AND m.receiver_id = @peer) OR (m.sender_id = @peer AND m.receiver_id = @me))
-           ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ me: userId, peer: peerId, cleared: this.clearedUpTo(userId, 'user', peerId), ...page }) as Row[];
-      return rows.map(toMessage);
-    })();
+    const pair = { me: userId, peer: peerId };
+    const read = (): MessageView[] =>
+      (
+        this.prepare(CHAT_SQL.directPage).all({
+          ...pair,
+          lo: Math.min(userId, peerId),
+          hi: Math.max(userId, peerId),
+          ...page,
+        }) as Row[]
+      ).map(toMessage);
+    if (!this.prepare(CHAT_SQL.hasUnreadFrom).get(pair)) {
+      const messages = read();
+      // A message that came in between the two reads: mark it like the others.
+      if (!messages.some((message) => message.sender_id === peerId && !message.is_read)) return messages;
+    }
+    return this.db
+      .transaction(() => {
+        this.prepare(CHAT_SQL.markDirectRead).run({ now: nowIso(), ...pair });
+        return read();
+      })
+      .immediate();
   }
 
+  /** Newest first; opening the group moves the reader's read mark to its newest message. */
   groupMessages(userId: number, groupId: number, page: Page): MessageView[] {
-    return this.db.transaction(() => {
-      this.db
-        .prepare(
-          `UPDATE group_members
-           SET last_read_id = max(last_read_id, (SELECT COALESCE(MAX(id), 0) FROM messages WHERE group_id = @group))
-           WHERE group_id = @group AND user_id = @me`,
-        )
-        .run({ group: groupId, me: userId });
-      const rows = this.db
-        .prepare(
-          `${MESSAGE_SELECT}
-           WHERE m.group_id = @group AND m.id > @cleared
-           ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ group: groupId, cleared: this.clearedUpTo(userId, 'group', groupId), ...page }) as Row[];
-      return rows.map(toMessage);
-    })();
+    const read = (): MessageView[] => {
+      const rows = this.prepare(CHAT_SQL.groupPage).all({ me: userId, group: groupId, ...page }) as (Row & {
+        id: number;
+        sender_id: number;
+      })[];
+      // Read after the page: a mark that moved meanwhile only shows more as read, never less.
+      const readers = this.prepare(CHAT_SQL.groupReaders).all({ group: groupId }) as GroupReader[];
+      return rows.map((row) => toMessage({ ...row, is_read: readBy(readers, row) }));
+    };
+    const state = this.prepare(CHAT_SQL.groupReadState).get({ group: groupId, me: userId }) as
+      | { last_read_id: number; top: number | null }
+      | undefined;
+    const lastRead = state?.last_read_id ?? 0;
+    if ((state?.top ?? 0) <= lastRead) {
+      const messages = read();
+      if ((messages[0]?.id ?? 0) <= lastRead) return messages;
+    }
+    return this.db
+      .transaction(() => {
+        const top = this.prepare(CHAT_SQL.groupTop).get({ group: groupId }) as { id: number } | undefined;
+        if (top) this.prepare(CHAT_SQL.markGroupRead).run({ group: groupId, me: userId, top: top.id });
+        return read();
+      })
+      .immediate();
   }
 
   setMuted(userId: number, sessionType: SessionType, peerId: number, muted: boolean): void {
@@ -209,19 +287,12 @@ export class ChatStore {
 
   /** Hides everything sent so far from this user only; the peer keeps the history. */
   clear(userId: number, sessionType: SessionType, peerId: number): void {
-    const { top } = this.db.prepare('SELECT COALESCE(MAX(id), 0) AS top FROM messages').get() as { top: number };
+    const { top } = this.prepare(CHAT_SQL.newestId).get() as { top: number };
     this.upsertPref(userId, sessionType, peerId, 'cleared_upto_id', top);
   }
 
   forgetGroup(groupId: number): void {
-    this.db.prepare(`DELETE FROM conversation_prefs WHERE session_type = 'group' AND peer_id = ?`).run(groupId);
-  }
-
-  private clearedUpTo(userId: number, sessionType: SessionType, peerId: number): number {
-    const row = this.db
-      .prepare('SELECT cleared_upto_id FROM conversation_prefs WHERE user_id = ? AND session_type = ? AND peer_id = ?')
-      .get(userId, sessionType, peerId) as { cleared_upto_id: number } | undefined;
-    return row?.cleared_upto_id ?? 0;
+    this.prepare(`DELETE FROM conversation_prefs WHERE session_type = 'group' AND peer_id = ?`).run(groupId);
   }
 
   private upsertPref(
@@ -232,11 +303,9 @@ export class ChatStore {
     value: number,
   ): void {
     // The column name comes from the closed union above, never from a request.
-    this.db
-      .prepare(
-        `INSERT INTO conversation_prefs (user_id, session_type, peer_id, ${column}) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, session_type, peer_id) DO UPDATE SET ${column} = excluded.${column}`,
-      )
-      .run(userId, sessionType, peerId, value);
+    this.prepare(
+      `INSERT INTO conversation_prefs (user_id, session_type, peer_id, ${column}) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id, session_type, peer_id) DO UPDATE SET ${column} = excluded.${column}`,
+    ).run(userId, sessionType, peerId, value);
   }
 }

@@ -11,6 +11,7 @@ import { migrate } from './migrations';
 import { UserStore } from './users';
 
 export * from './types';
+export { usernameKey } from './sql';
 export type { Page } from './chat';
 export type { Membership } from './groups';
 export type { RegisterResult } from './users';
@@ -36,7 +37,7 @@ export class Store {
 
   /** Runs the callback atomically: either every write in it lands or none does. */
   atomically<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   close(): void {

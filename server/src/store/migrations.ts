@@ -158,6 +158,41 @@ const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // A poll's cost must follow the viewer's own conversations, not the size of the messages table:
+  // every list and page below is one index range per conversation.
+  `
+  CREATE TABLE direct_threads (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    peer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    last_id INTEGER NOT NULL,
+    PRIMARY KEY (user_id, peer_id)
+  ) WITHOUT ROWID;
+  INSERT INTO direct_threads (user_id, peer_id, last_id)
+    SELECT a, b, MAX(id) FROM (
+      SELECT sender_id AS a, receiver_id AS b, id FROM messages WHERE group_id IS NULL
+      UNION ALL
+      SELECT receiver_id, sender_id, id FROM messages WHERE group_id IS NULL
+    ) GROUP BY a, b;
+  CREATE TRIGGER direct_threads_on_send AFTER INSERT ON messages WHEN NEW.group_id IS NULL
+  BEGIN
+    INSERT INTO direct_threads (user_id, peer_id, last_id)
+      VALUES (NEW.sender_id, NEW.receiver_id, NEW.id), (NEW.receiver_id, NEW.sender_id, NEW.id)
+      ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = max(last_id, excluded.last_id);
+  END;
+
+  DROP INDEX messages_direct;
+  CREATE INDEX messages_pair ON messages(min(sender_id, receiver_id), max(sender_id, receiver_id), id)
+    WHERE group_id IS NULL;
+  CREATE INDEX messages_unread ON messages(receiver_id, sender_id, id) WHERE group_id IS NULL AND is_read = 0;
+  -- With the sender in it, a group's unread count reads the index alone.
+  DROP INDEX messages_group;
+  CREATE INDEX messages_group ON messages(group_id, id, sender_id) WHERE group_id IS NOT NULL;
+  CREATE INDEX group_members_read ON group_members(group_id, last_read_id, user_id);
+
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+  UPDATE auth_tokens SET last_used_at = created_at;
+  CREATE INDEX auth_tokens_last_used ON auth_tokens(last_used_at);
+  `,
 ];
 
 export function migrate(db: Database): void {

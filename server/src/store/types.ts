@@ -36,6 +36,13 @@ export interface Profile extends UserRecord {
   display_name: string | null;
 }
 
+/** Moments (UTC ISO 8601) that decide whether a token is still alive and when its use is written down. */
+export interface TokenWindow {
+  now: string;
+  expiredBefore: string;
+  renewBefore: string;
+}
+
 export interface Credentials {
   user: UserRecord;
   passwordHash: string;

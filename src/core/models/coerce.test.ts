@@ -120,3 +120,33 @@ describe('boolOf', () => {
     expect(boolOf(value)).toBe(expected);
   });
 });
+
+describe('lists and objects', () => {
+  // The text form is the one JSON.stringify gives, escapes and key order included.
+  it.each<[string, string]>([
+    ['empty list', '[]'],
+    ['empty object', '{}'],
+    ['nested', '{"a":[1,{"b":[[],{}]},null],"c":{"d":"e"}}'],
+    ['numbers', '[1.5,-0,1e21,0.1,-7]'],
+    ['escapes and other scripts', '{"say \\"hi\\"\\n":"\\u0001\\\\ 你好 \\ud83d\\ude00","\\ud800":true}'],
+    ['a key that names the prototype', '{"__proto__":{"x":1},"y":false}'],
+  ])('%s reads as JSON.stringify writes it', (_name, text) => {
+    const value = JSON.parse(text) as JsonValue;
+    expect(stringOf(value)).toBe(JSON.stringify(value));
+  });
+
+  const nested = (depth: number, open: string, close: string, inner: string): JsonValue =>
+    JSON.parse(open.repeat(depth) + inner + close.repeat(depth)) as JsonValue;
+
+  // About 10 KB of text that JSON.stringify cannot write without overflowing the stack.
+  it.each<[string, JsonValue, string]>([
+    ['a list 5,000 deep', nested(5000, '[', ']', '1'), `${'['.repeat(5000)}1${']'.repeat(5000)}`],
+    ['an object 5,000 deep', nested(5000, '{"a":', '}', 'true'), `${'{"a":'.repeat(5000)}true${'}'.repeat(5000)}`],
+    ['a list 100,000 deep', nested(100_000, '[', ']', '"x"'), `${'['.repeat(100_000)}"x"${']'.repeat(100_000)}`],
+  ])('%s reads like any other structure', (_name, value, text) => {
+    expect(stringOf(value, 'fallback')).toBe(text);
+    expect(nullableStringOf(value)).toBe(text);
+    expect(intOf(value)).toBe(0);
+    expect(boolOf(value)).toBe(false);
+  });
+});

@@ -18,7 +18,55 @@ export function stringOf(value: JsonValue | undefined, fallback = ''): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return textOfNumber(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return JSON.stringify(value);
+  return jsonText(value);
+}
+
+/** Text that is written out as it stands, told apart from the JSON texts among the values. */
+class Piece {
+  constructor(readonly text: string) {}
+}
+
+const COMMA = new Piece(',');
+const LIST_END = new Piece(']');
+const OBJECT_END = new Piece('}');
+
+function isList(value: JsonValue): value is readonly JsonValue[] {
+  return Array.isArray(value);
+}
+
+/**
+ * The same text as JSON.stringify, written from an explicit stack: JSON.stringify
+ * recurses, and a parsed value a few thousand levels deep (about 10 KB of text)
+ * overflows the call stack. The parser itself takes such a value without complaint.
+ */
+function jsonText(root: JsonValue): string {
+  const out: string[] = [];
+  const pending: (JsonValue | Piece)[] = [root];
+  while (pending.length > 0) {
+    const next = pending.pop()!;
+    if (next instanceof Piece) {
+      out.push(next.text);
+    } else if (next === null || typeof next !== 'object') {
+      out.push(JSON.stringify(next));
+    } else if (isList(next)) {
+      out.push('[');
+      pending.push(LIST_END);
+      for (let i = next.length - 1; i >= 0; i--) {
+        pending.push(next[i] ?? null);
+        if (i > 0) pending.push(COMMA);
+      }
+    } else {
+      out.push('{');
+      pending.push(OBJECT_END);
+      const keys = Object.keys(next);
+      for (let i = keys.length - 1; i >= 0; i--) {
+        const key = keys[i]!;
+        pending.push(next[key] ?? null, new Piece(`${JSON.stringify(key)}:`));
+        if (i > 0) pending.push(COMMA);
+      }
+    }
+  }
+  return out.join('');
 }
 
 function textOfNumber(value: number): string {
@@ -33,8 +81,14 @@ export function nullableStringOf(value: JsonValue | undefined): string | null {
 
 const INTEGER_TEXT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 
+// The text form of a list or an object is never an integer, "1" or "true": no need to write it.
+function isStructure(value: JsonValue | undefined): boolean {
+  return typeof value === 'object' && value !== null;
+}
+
 export function intOf(value: JsonValue | undefined): number {
   if (typeof value === 'number' && isInteger(value)) return value + 0;
+  if (isStructure(value)) return 0;
   return parseInteger(stringOf(value));
 }
 
@@ -50,6 +104,7 @@ function parseInteger(text: string): number {
 
 export function boolOf(value: JsonValue | undefined): boolean {
   if (typeof value === 'boolean') return value;
+  if (isStructure(value)) return false;
   const text = stringOf(value).toLowerCase();
   return text === '1' || text === 'true';
 }

@@ -8,3 +8,4 @@ export { ChatSettings, Profile } from './profile';
 export { DeviceKeyItem, DiscoverLinkItem, NotificationItem } from './account';
 export { GroupDetail, GroupMemberItem } from './group';
 export { friendDisplayName, profileDisplayName } from './names';
+export { reconcileList, reconcileRecord, sameRecord } from './reconcile';

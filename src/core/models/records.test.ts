@@ -210,6 +210,13 @@ describe('fromJson', () => {
     expect(SessionItem.fromJson({ peer_avatar_url: null }).peerAvatarUrl).toBeNull();
   });
 
+  // A value thousands of levels deep in every field: JSON.stringify would overflow the stack.
+  it.each(fullRecords)('%s reads a 5,000-deep value in any field', (_name, fromJson, json) => {
+    const deep = JSON.parse(`${'['.repeat(5000)}${']'.repeat(5000)}`) as JsonValue;
+    const fields = Object.fromEntries(Object.keys(json).filter((key) => key !== 'members').map((key) => [key, deep]));
+    expect(() => fromJson(fields)).not.toThrow();
+  });
+
   it.each<[string, JsonValue]>([
     ['a text', 'x'],
     ['an object', { user_id: 1 }],

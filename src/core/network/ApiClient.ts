@@ -21,7 +21,8 @@ import {
   type JsonValue,
 } from '../models';
 import { defaultBaseUrl } from './baseUrl';
-import { exchange } from './envelope';
+import { ConditionalMemory } from './conditionalMemory';
+import { exchange, exchangeConditional } from './envelope';
 import { appendFilePart } from './formFile';
 import { REQUEST_TEXTS, UPLOAD_TEXTS } from './texts';
 import type { Timeouts } from './transport';
@@ -37,6 +38,8 @@ type RequestOptions = Readonly<{
   data?: JsonObject | null;
   method?: 'GET' | 'POST' | 'PUT';
   query?: Readonly<Record<string, string | number>> | null;
+  /** A polled list: asked for with the last answer's tag, and an unchanged answer reused. */
+  conditional?: boolean;
 }>;
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -61,6 +64,7 @@ export class ApiClient {
 
   private readonly baseUrl: string;
   private readonly timeouts: Timeouts;
+  private readonly remembered = new ConditionalMemory();
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? defaultBaseUrl();
@@ -83,11 +87,36 @@ export class ApiClient {
   private request<T>(
     path: string,
     parse: (data: JsonValue) => T,
-    { auth = true, data = null, method = 'GET', query = null }: RequestOptions = {},
+    { auth = true, data = null, method = 'GET', query = null, conditional = false }: RequestOptions = {},
   ): Promise<T> {
-    const headers = { 'Content-Type': 'application/json', ...this.authHeader(auth) };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this.authHeader(auth) };
     const body = data === null ? undefined : JSON.stringify(data);
+    if (conditional) return this.conditionalGet(path, query, headers, parse);
     return exchange(this.urlOf(path, query), { method, headers, body }, this.timeouts, parse, REQUEST_TEXTS);
+  }
+
+  /**
+   * An unchanged list costs one small request: the backend answers the remembered tag
+   * with a 304, and the remembered records come back themselves, so nothing redraws.
+   * A backend that sends no tags is asked exactly as before.
+   */
+  private async conditionalGet<T>(
+    path: string,
+    query: RequestOptions['query'],
+    headers: Record<string, string>,
+    parse: (data: JsonValue) => T,
+  ): Promise<T> {
+    const token = this.token;
+    const key = ConditionalMemory.keyOf(path, query ?? null);
+    const remembered = this.remembered.get<T>(token, key);
+    if (remembered) headers['If-None-Match'] = remembered.tag;
+    const url = this.urlOf(path, query);
+    // The browser's cache must not stand in for the 304: the remembered records do.
+    const init: RequestInit = { method: 'GET', headers, cache: 'no-store' };
+    const { value, tag } = await exchangeConditional(url, init, this.timeouts, parse, REQUEST_TEXTS, remembered);
+    // An answer for a token that has since been replaced is not this session's to keep.
+    if (this.token === token) this.remembered.remember(token, key, value, tag);
+    return value;
   }
 
   /** A write whose answer's "data" does not matter. */
@@ -102,20 +131,20 @@ export class ApiClient {
   // Reading operations.
 
   me(): Promise<Profile> {
-    return this.request('/me', (data) => Profile.fromJson(objectOf(data)));
+    return this.request('/me', (data) => Profile.fromJson(objectOf(data)), { conditional: true });
   }
 
   listSessions(): Promise<SessionItem[]> {
-    return this.request('/chat/sessions', (data) => listFrom(data, 'sessions', SessionItem.fromJson));
+    return this.request('/chat/sessions', (data) => listFrom(data, 'sessions', SessionItem.fromJson), { conditional: true });
   }
 
   listFriends(): Promise<FriendItem[]> {
-    return this.request('/chat/friends', (data) => listFrom(data, 'friends', FriendItem.fromJson));
+    return this.request('/chat/friends', (data) => listFrom(data, 'friends', FriendItem.fromJson), { conditional: true });
   }
 
   listFriendRequests(): Promise<FriendRequestItem[]> {
     const parse = (data: JsonValue) => listFrom(data, 'list', FriendRequestItem.fromJson);
-    return this.request('/chat/friends/requests', parse, { query: { box: 'inbox' } });
+    return this.request('/chat/friends/requests', parse, { query: { box: 'inbox' }, conditional: true });
   }
 
   listBlacklist(): Promise<BlacklistItem[]> {
@@ -150,12 +179,14 @@ export class ApiClient {
   listMessages(peerId: number): Promise<MessageItem[]> {
     return this.request('/chat/messages', (data) => listFrom(data, 'messages', MessageItem.fromJson), {
       query: { peer_id: peerId, page: 1, size: MESSAGE_PAGE_SIZE, _t: Date.now() },
+      conditional: true,
     });
   }
 
   listGroupMessages(groupId: number): Promise<MessageItem[]> {
     return this.request('/chat/groups/messages', (data) => listFrom(data, 'messages', MessageItem.fromJson), {
       query: { group_id: groupId, page: 1, size: MESSAGE_PAGE_SIZE, _t: Date.now() },
+      conditional: true,
     });
   }
 
@@ -186,6 +217,12 @@ export class ApiClient {
       method: 'POST',
       data: { username, password, invite_code: inviteCode },
     });
+  }
+
+  /** Revokes the current token on the server; sign-out does not wait for it. */
+  logout(): Promise<void> {
+    this.remembered.forget();
+    return this.post('/auth/logout', {});
   }
 
   updatePassword(oldPassword: string, newPassword: string): Promise<void> {

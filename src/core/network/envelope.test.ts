@@ -1,5 +1,5 @@
 import { ApiClient } from './ApiClient';
-import { ApiException } from './ApiException';
+import { ApiException, isRefused, isUnanswered } from './ApiException';
 import { answer, json, ok, TestServer, type Responder } from './testServer';
 
 let server: TestServer;
@@ -113,6 +113,62 @@ describe('the envelope', () => {
     const malformed = Buffer.concat([Buffer.from('{"code":1,"message":"a'), Buffer.of(0xff), Buffer.from('b"}')]);
     server.respond(text(malformed));
     await expect(apiMessageOf(api.login('u', 'p'))).resolves.toBe('a\uFFFDb');
+  });
+});
+
+// Whether a failure is the backend's own refusal decides, for example, whether the
+// sign-in still holds: only an envelope that reports a failure or a 401/403 does.
+describe('the backend\'s verdict', () => {
+  const html = (status: number): Responder => answer({ status, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' });
+  it.each<[string, boolean, Responder]>([
+    ['status 200 with a non-zero code', true, json({ code: 1, message: '未登录' })],
+    ['status 200 with a non-zero code sent as text', true, text('{"code":401,"message":"未登录"}')],
+    ['status 401 with an envelope', true, json({ code: 401, message: '未登录' }, 401)],
+    ['status 401 with an HTML page', true, html(401)],
+    ['status 403 without a body', true, answer({ status: 403, contentType: null })],
+    ['status 400 with an envelope', true, json({ code: 400, message: '参数错误' }, 400)],
+    ['status 404 with an envelope sent as text', true, text('{"code":404,"message":"无此接口"}', 404)],
+    ['status 500 with an envelope', false, json({ code: 500, message: '服务器内部错误' }, 500)],
+    ['status 503 with an envelope', false, json({ code: 503, message: '维护中' }, 503)],
+    ['status 429 with an envelope', false, json({ code: 429, message: '请求过于频繁' }, 429)],
+    ['status 502 with an HTML page', false, html(502)],
+    ['status 500 with an empty JSON object', false, json({}, 500)],
+    ['status 400 with an object whose code is 0', false, json({ code: 0, message: 'x' }, 400)],
+    ['status 404 with an HTML page', false, html(404)],
+    ['status 200 with a JSON list', false, json([1])],
+    ['status 200 with a parser error', false, ok({ sessions: 'not a list' })],
+    ['status 200 with an HTML page', false, answer({ contentType: 'text/html', body: '<p>维护中</p>' })],
+  ])('%s: refused %p', async (_label, refused, responder) => {
+    server.respond(responder);
+    const error = await failureOf(api.listSessions());
+    expect(isRefused(error)).toBe(refused);
+    expect(isUnanswered(error)).toBe(false);
+  });
+});
+
+// About 10 KB of text that JSON.stringify cannot write back without overflowing the stack.
+describe('values thousands of levels deep', () => {
+  const DEPTH = 5000;
+  const deepText = `${'['.repeat(DEPTH)}"x"${']'.repeat(DEPTH)}`;
+  const raw = (body: string, status = 200): Responder => answer({ status, body });
+
+  it.each<[string, Responder]>([
+    ['as the message of a refusal', raw(`{"code":1,"message":${deepText}}`)],
+    ['as the message of a bad status', raw(`{"code":1,"message":${deepText}}`, 400)],
+  ])('%s read as the value\'s text', async (_label, responder) => {
+    server.respond(responder);
+    await expect(apiMessageOf(api.me())).resolves.toBe(deepText);
+  });
+
+  it('in text fields of a record', async () => {
+    server.respond(raw(`{"code":0,"data":{"sessions":[{"peer_id":${deepText},"peer_username":${deepText},"pinned":${deepText}}]}}`));
+    const [session] = await api.listSessions();
+    expect(session).toMatchObject({ peerId: 0, peerUsername: deepText, pinned: false, sessionType: 'user' });
+  });
+
+  it('as the code', async () => {
+    server.respond(raw(`{"code":${deepText},"data":{"id":3}}`));
+    await expect(api.me()).resolves.toMatchObject({ id: 3 });
   });
 });
 

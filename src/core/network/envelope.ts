@@ -1,5 +1,5 @@
 import { intOf, isJsonObject, stringOf, type JsonValue } from '../models';
-import { ApiException, NoAnswerException } from './ApiException';
+import { ApiException, NoAnswerException, RefusedException } from './ApiException';
 import type { FailureTexts } from './texts';
 import { send, TransportError, type HttpResponse, type ResponseBody, type Timeouts } from './transport';
 
@@ -14,11 +14,41 @@ export async function exchange<T>(
   parse: (data: JsonValue) => T,
   texts: FailureTexts,
 ): Promise<T> {
-  const response = await sendMapped(url, init, timeouts, texts.transportFallback);
+  return unwrapped(await sendMapped(url, init, timeouts, texts.transportFallback), parse, texts);
+}
+
+/** A result and the entity tag it came with. */
+export type Tagged<T> = Readonly<{ value: T; tag: string }>;
+
+/**
+ * As `exchange`, for a request that carries `remembered.tag` as If-None-Match: a 304
+ * hands back the remembered result itself, below the envelope rule (a 304 has no body
+ * to read one from). Without a remembered result a 304 is a bad status like any other.
+ * Resolves with the answer's tag, or null when the backend sent none.
+ */
+export async function exchangeConditional<T>(
+  url: string,
+  init: RequestInit,
+  timeouts: Timeouts,
+  parse: (data: JsonValue) => T,
+  texts: FailureTexts,
+  remembered: Tagged<T> | null,
+): Promise<{ value: T; tag: string | null }> {
+  let response: HttpResponse;
+  try {
+    response = await send(url, init, timeouts);
+  } catch (error) {
+    if (remembered && error instanceof TransportError && error.response?.status === 304) return remembered;
+    throw mappedFailure(error, texts.transportFallback);
+  }
+  return { value: unwrapped(response, parse, texts), tag: response.etag };
+}
+
+function unwrapped<T>(response: HttpResponse, parse: (data: JsonValue) => T, texts: FailureTexts): T {
   const envelope = decoded(response.body);
   if (!isJsonObject(envelope)) throw new ApiException(texts.notJson(response.status));
   if (intOf(envelope['code']) !== 0) {
-    throw new ApiException(stringOf(envelope['message'], texts.codeFallback(response.status)));
+    throw new RefusedException(stringOf(envelope['message'], texts.codeFallback(response.status)));
   }
   return parse(envelope['data'] ?? null);
 }
@@ -32,9 +62,35 @@ async function sendMapped(
   try {
     return await send(url, init, timeouts);
   } catch (error) {
-    if (!(error instanceof TransportError)) throw error;
-    const text = failureText(error, fallback);
-    throw error.response === null ? new NoAnswerException(text) : new ApiException(text);
+    throw mappedFailure(error, fallback);
+  }
+}
+
+function mappedFailure(error: unknown, fallback: string): unknown {
+  if (!(error instanceof TransportError)) return error;
+  const text = failureText(error, fallback);
+  if (error.response === null) return new NoAnswerException(text);
+  return isRefusal(error.response) ? new RefusedException(text) : new ApiException(text);
+}
+
+/**
+ * A bad status is the backend's refusal when it is 401 or 403, or when the body is an
+ * envelope that reports a failure (as text too: the verdict does not hang on the
+ * declared type). A status that asks to try again later (5xx, 408, 429) is trouble on
+ * the way or in the server, not a verdict on the request, whatever its body says.
+ */
+function isRefusal({ status, body }: HttpResponse): boolean {
+  if (status === 401 || status === 403) return true;
+  if (status >= 500 || status === 408 || status === 429) return false;
+  const value = body.kind === 'json' ? body.value : parsedOrNull(body.text);
+  return isJsonObject(value) && intOf(value['code']) !== 0;
+}
+
+function parsedOrNull(text: string): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return null;
   }
 }
 

@@ -1,3 +1,3 @@
 export { ApiClient, type ApiClientOptions } from './ApiClient';
-export { ApiException, isUnanswered } from './ApiException';
+export { ApiException, isRefused, isUnanswered } from './ApiException';
 export { chooseBaseUrl, defaultBaseUrl, type BaseUrlSources } from './baseUrl';

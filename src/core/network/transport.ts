@@ -7,7 +7,8 @@ export type ResponseBody =
   | Readonly<{ kind: 'json'; value: JsonValue }>
   | Readonly<{ kind: 'text'; text: string }>;
 
-export type HttpResponse = Readonly<{ status: number; body: ResponseBody }>;
+/** `etag` is the answer's entity tag, when the backend sent one. */
+export type HttpResponse = Readonly<{ status: number; body: ResponseBody; etag: string | null }>;
 
 export type Timeouts = Readonly<{ connectMs: number; receiveMs: number }>;
 
@@ -75,7 +76,7 @@ export async function send(url: string, init: RequestInit, timeouts: Timeouts): 
       guard: (step) => watchdog.guard(step),
       progress: () => watchdog.arm(timeouts.receiveMs, TRANSPORT_TEXT.receiveTimeout),
     });
-    const received: HttpResponse = { status: response.status, body: bodyOf(response, text) };
+    const received: HttpResponse = { status: response.status, body: bodyOf(response, text), etag: response.headers.get('etag') };
     if (response.status < 200 || response.status > 299) {
       throw new TransportError(TRANSPORT_TEXT.badStatus(response.status), received);
     }

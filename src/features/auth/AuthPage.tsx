@@ -51,7 +51,7 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            autoComplete="password"
+            autoComplete={isLogin ? 'current-password' : 'new-password'}
             style={styles.field}
           />
           {!isLogin && (
@@ -77,7 +77,8 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
             disabled={loading}
             accessibilityRole="button"
             accessibilityLabel={isLogin ? '立即登录' : '完成注册'}
-            accessibilityState={{ disabled: loading, busy: loading }}
+            aria-disabled={loading}
+            aria-busy={loading}
             style={styles.submit}
           >
             <LinearGradient colors={gradients.submit} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.submitFill}>
@@ -139,11 +140,12 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     marginBottom: 14,
   },
-  errorText: { flex: 1, color: colors.error, fontSize: 13 },
+  errorText: { flex: 1, color: colors.errorInk, fontSize: 13 },
   submit: { height: 48, borderRadius: 16, overflow: 'hidden', marginTop: 4 },
   submitFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   submitLabel: { color: colors.white, fontSize: 15, fontWeight: '700' },
-  modeLink: { marginTop: 20, alignSelf: 'center' },
+  // The padding makes a 44-point target of the one line without moving it.
+  modeLink: { marginTop: 8, paddingVertical: 12, alignSelf: 'center' },
   modeText: { fontSize: 14, color: colors.muted },
   modeAction: { color: colors.brand, fontWeight: '700' },
 });

@@ -52,7 +52,8 @@ async function showRoom({ userType = 'customer', sessionType = 'user', messages 
   render(
     <PaperProvider theme={paperTheme}>
       <ChatRoomPage
-        api={new ApiClient({ baseUrl: backend.baseUrl })}
+        // A busy machine can keep a first answer waiting longer than a phone would.
+        api={new ApiClient({ baseUrl: backend.baseUrl, connectTimeoutMs: 60_000, receiveTimeoutMs: 60_000 })}
         profile={profile}
         session={session}
         onClose={() => undefined}

@@ -8,10 +8,12 @@ import type { ApiClient } from '../../core/network';
 import type { PickedImage } from '../../core/utils';
 import { onLifecycleChange } from '../../platform/lifecycle';
 import { pickImage as pickFromDevice } from '../../platform/pickImage';
+import { backAction } from '../../ui/backAction';
 import { Avatar } from '../../ui/Avatar';
 import { Backdrop } from '../../ui/Backdrop';
 import { colors, components } from '../../ui/theme';
 import { ToastView } from '../../ui/ToastView';
+import { targets } from '../../ui/touchTarget';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
 import { ChatRoomController, type ChatRoomState } from './chatRoomController';
@@ -95,10 +97,10 @@ function Header({ session, isGroup, top, onBack, onGroup }: HeaderProps) {
     <View style={[styles.header, { height: top + HEADER_HEIGHT, paddingTop: top }]}>
       <Backdrop opacity={0.85} />
       <Appbar style={styles.appbar}>
-        <Appbar.BackAction onPress={onBack} color={components.topBar.iconColor} accessibilityLabel="返回" />
+        {backAction({ onPress: onBack, color: components.topBar.iconColor })}
         <Avatar url={session.peerAvatarUrl || null} size={36} icon={isGroup ? 'account-group' : 'account'} />
         <Appbar.Content title={session.peerUsername} titleStyle={[components.topBar.titleStyle, styles.title]} />
-        {isGroup && <Appbar.Action icon="dots-horizontal" color={components.topBar.iconColor} accessibilityLabel="群聊详情" onPress={onGroup} />}
+        {isGroup && <Appbar.Action icon="dots-horizontal" color={components.topBar.iconColor} accessibilityLabel="群聊详情" onPress={onGroup} style={targets.barAction} />}
       </Appbar>
     </View>
   );

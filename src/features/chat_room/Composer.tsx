@@ -87,7 +87,8 @@ function BarButton({ icon, label, onPress, disabled, busy = false, primary = fal
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       style={({ pressed }) => [styles.button, primary ? styles.primary : styles.plain, pressed && styles.pressed, disabled && styles.disabled]}
     >
       <Icon source={icon} size={22} color={iconColor} />

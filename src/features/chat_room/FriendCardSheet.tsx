@@ -16,7 +16,7 @@ export function FriendCardSheet({ friends, onClose }: Props) {
   const { bottom } = useSafeAreaInsets();
   return (
     <Modal visible transparent animationType="slide" onRequestClose={() => onClose(null)}>
-      <Pressable style={styles.scrim} onPress={() => onClose(null)} accessibilityLabel="关闭" />
+      <Pressable style={styles.scrim} onPress={() => onClose(null)} accessibilityRole="button" accessibilityLabel="关闭" />
       <View style={[styles.sheet, { paddingBottom: bottom + 12 }]} accessibilityViewIsModal>
         <View style={styles.handle} />
         <Text style={styles.title} accessibilityRole="header">
@@ -27,8 +27,8 @@ export function FriendCardSheet({ friends, onClose }: Props) {
             <Pressable
               key={friend.id}
               onPress={() => onClose(friend)}
+              // Named by its two lines as they are shown: a label of its own could only differ from them.
               accessibilityRole="button"
-              accessibilityLabel={friendCardName(friend)}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
               <Text style={styles.name} numberOfLines={1}>

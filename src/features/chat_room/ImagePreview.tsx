@@ -57,11 +57,13 @@ export function ImagePreview({ reference, source, onClose }: Props) {
   const wheel = Platform.OS === 'web' ? ({ onWheel } as object) : {};
   return (
     <Modal visible transparent animationType={OPENING} onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.backdrop} accessibilityViewIsModal accessibilityLabel="图片预览" testID="image-preview" {...handlers} {...wheel}>
+      <View style={styles.backdrop} accessibilityViewIsModal testID="image-preview" {...handlers} {...wheel}>
         <Image
           source={{ uri }}
           contentFit="contain"
           style={[styles.picture, { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] }]}
+          // The name is the picture's own: a plain view may carry none on the web.
+          accessibilityLabel="图片预览"
           accessibilityIgnoresInvertColors
         />
         <Pressable

@@ -104,6 +104,8 @@ function Thumbnail({ source, reference, onOpen }: { source: InlineImage | WebIma
         contentFit="cover"
         cachePolicy="memory-disk"
         onError={() => setFailed(true)}
+        // The button around it carries the name.
+        accessibilityLabel=""
         accessibilityIgnoresInvertColors
       />
     </Pressable>

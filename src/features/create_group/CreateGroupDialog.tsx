@@ -1,11 +1,12 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Button, Checkbox, Dialog, Portal } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Icon, Portal } from 'react-native-paper';
 
 import { colors, components, tints } from '../../ui/theme';
 import { TextField } from '../../ui/TextField';
 import { ToastView } from '../../ui/ToastView';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
+import { targets } from '../../ui/touchTarget';
 import type { FriendItem } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import { CreateGroupController, type CreateGroupAnswer } from './createGroupForm';
@@ -45,16 +46,11 @@ function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
               <Text style={styles.empty}>暂无可选联系人</Text>
             ) : (
               friends.map((friend) => (
-                <Checkbox.Item
+                <FriendRow
                   key={friend.id}
                   label={friend.username}
-                  status={selectedIds.includes(friend.id) ? 'checked' : 'unchecked'}
+                  checked={selectedIds.includes(friend.id)}
                   onPress={() => controller.toggle(friend.id)}
-                  position="leading"
-                  mode="android"
-                  color={colors.brand}
-                  labelStyle={styles.friendLabel}
-                  style={styles.friendRow}
                 />
               ))
             )}
@@ -62,6 +58,7 @@ function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           <Button
+            contentStyle={targets.button}
             mode="contained"
             onPress={() => controller.close(false)}
             disabled={loading}
@@ -72,6 +69,7 @@ function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
             取消
           </Button>
           <Button
+            contentStyle={targets.button}
             mode="contained"
             onPress={() => void controller.create()}
             disabled={loading}
@@ -89,6 +87,30 @@ function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
   );
 }
 
+/**
+ * One friend: the whole row is the checkbox, with its name and state, and the box is only
+ * drawn (a box that were a control of its own would sit inside the row's).
+ */
+function FriendRow({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="checkbox"
+      accessibilityLabel={label}
+      aria-checked={checked}
+      android_ripple={{ color: colors.fieldBorder }}
+      style={({ pressed }) => [styles.friendRow, pressed && styles.pressed]}
+    >
+      <View style={styles.box}>
+        <Icon source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={checked ? colors.brand : colors.muted} />
+      </View>
+      <Text style={styles.friendLabel} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   dialog: { width: '100%', maxWidth: 360, alignSelf: 'center', borderRadius: 24, backgroundColor: colors.surface },
   title: { fontSize: 18, fontWeight: '700', color: colors.ink },
@@ -101,8 +123,11 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   empty: { color: colors.hint, fontSize: 14, padding: 16 },
-  friendRow: { paddingVertical: 2, paddingHorizontal: 8 },
-  friendLabel: { fontSize: 14, color: colors.ink, textAlign: 'left' },
+  // Dense, yet a full 44-point target.
+  friendRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44, paddingVertical: 4, paddingHorizontal: 16 },
+  pressed: { backgroundColor: colors.background },
+  box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  friendLabel: { flex: 1, fontSize: 14, color: colors.ink },
   actions: { gap: 12, paddingHorizontal: 24, paddingBottom: 20 },
   button: { flex: 1, borderRadius: components.raisedButton.borderRadius },
 });

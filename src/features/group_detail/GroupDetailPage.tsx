@@ -2,12 +2,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
 import { pickImage as pickFromLibrary } from '../../platform/pickImage';
+import { backAction } from '../../ui/backAction';
 import { Avatar } from '../../ui/Avatar';
 import { Card } from '../../ui/Card';
 import { colors, components } from '../../ui/theme';
 import { ToastView } from '../../ui/ToastView';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
+import { targets } from '../../ui/touchTarget';
 import type { GroupDetail, Profile } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import type { PickedImage } from '../../core/utils';
@@ -33,7 +35,7 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={onClose} color={components.topBar.iconColor} accessibilityLabel="返回" />
+        {backAction({ onPress: onClose, color: components.topBar.iconColor })}
         <Appbar.Content title="群聊信息" titleStyle={components.topBar.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list}>
@@ -51,6 +53,7 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
 
         {canChangeGroupAvatar(profile, detail) && (
           <Button
+            contentStyle={targets.button}
             mode="text"
             icon="image-edit-outline"
             onPress={() => void controller.pickAndUpdateGroupAvatar()}
@@ -63,6 +66,7 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
         )}
         {controller.canOperateMute && (
           <Button
+            contentStyle={targets.button}
             mode="text"
             icon="account-voice-off"
             onPress={() => void controller.toggleGroupCustomerMute()}
@@ -90,6 +94,7 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
 
         {canDissolveGroup(detail) && (
           <Button
+            contentStyle={targets.button}
             mode="contained"
             onPress={controller.askDissolve}
             disabled={state.dissolving}

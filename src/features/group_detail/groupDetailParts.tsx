@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../../ui/theme';
+import { targets } from '../../ui/touchTarget';
 import type { GroupMemberItem } from '../../core/models';
 import type { MemberTrailing } from './groupRights';
 import { memberTitle } from './groupRights';
@@ -28,7 +29,7 @@ export function MemberRow({ member, trailing, muteBusy, onToggleMute, divider }:
           </Text>
         </View>
         {trailing.kind === 'mute' ? (
-          <Button mode="text" compact onPress={() => onToggleMute(member.userId)} disabled={muteBusy} textColor={colors.brand} labelStyle={styles.action}>
+          <Button contentStyle={targets.button} mode="text" compact onPress={() => onToggleMute(member.userId)} disabled={muteBusy} textColor={colors.brand} labelStyle={styles.action}>
             {trailing.label}
           </Button>
         ) : (
@@ -52,10 +53,10 @@ export function DissolveDialog({ prompt, onAnswer }: DissolveDialogProps) {
           <Text style={styles.prompt}>{prompt}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)} textColor={colors.muted}>
+          <Button contentStyle={targets.button} onPress={() => onAnswer(false)} textColor={colors.muted}>
             取消
           </Button>
-          <Button onPress={() => onAnswer(true)} textColor={colors.error}>
+          <Button contentStyle={targets.button} onPress={() => onAnswer(true)} textColor={colors.error}>
             确定
           </Button>
         </Dialog.Actions>

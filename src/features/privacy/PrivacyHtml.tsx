@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
+import { CJK_FONT_STACK } from '../../ui/fonts';
 import { colors } from '../../ui/theme';
 import { sanitizeHtml } from './sanitizeHtml';
 
@@ -10,11 +11,11 @@ const HEAD =
   '<meta charset="utf-8">' +
   '<meta http-equiv="Content-Security-Policy" content="default-src \'none\'; img-src http: https: data:; style-src \'unsafe-inline\'">' +
   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-  `<style>body{margin:16px;font-family:sans-serif;font-size:15px;line-height:1.6;color:${colors.ink};overflow-wrap:break-word}img{max-width:100%;height:auto}</style>`;
+  `<style>body{margin:16px;font-family:${CJK_FONT_STACK};font-size:15px;line-height:1.6;color:${colors.ink};overflow-wrap:break-word}img{max-width:100%;height:auto}</style>`;
 
 /** The whole document shown for a piece of server HTML. */
 export function privacyDocument(html: string): string {
-  return `<!DOCTYPE html><html><head>${HEAD}</head><body>${sanitizeHtml(html)}</body></html>`;
+  return `<!DOCTYPE html><html lang="zh-CN"><head>${HEAD}</head><body>${sanitizeHtml(html)}</body></html>`;
 }
 
 // Only the document itself loads; a tapped link does nothing.

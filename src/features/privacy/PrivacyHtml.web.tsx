@@ -1,6 +1,7 @@
 import { useMemo, type MouseEvent } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { CJK_FONT_STACK } from '../../ui/fonts';
 import { colors } from '../../ui/theme';
 import { sanitizeHtml } from './sanitizeHtml';
 
@@ -17,7 +18,7 @@ export function PrivacyHtml({ html }: { html: string }) {
       <div
         data-testid="privacy-html"
         onClick={ignoreLinkTaps}
-        style={{ color: colors.ink, fontSize: 15, lineHeight: 1.6, overflowWrap: 'break-word' }}
+        style={{ color: colors.ink, fontFamily: CJK_FONT_STACK, fontSize: 15, lineHeight: 1.6, overflowWrap: 'break-word' }}
         dangerouslySetInnerHTML={{ __html: clean }}
       />
     </ScrollView>

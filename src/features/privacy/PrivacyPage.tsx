@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar } from 'react-native-paper';
 
+import { backAction } from '../../ui/backAction';
 import { colors, components } from '../../ui/theme';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
@@ -18,7 +19,7 @@ export function PrivacyPage({ api, onClose }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={onClose} color={components.topBar.iconColor} accessibilityLabel="返回" />
+        {backAction({ onPress: onClose, color: components.topBar.iconColor })}
         <Appbar.Content title="隐私安全" titleStyle={components.topBar.titleStyle} />
       </Appbar.Header>
       {loading ? (

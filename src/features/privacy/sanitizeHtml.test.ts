@@ -31,11 +31,11 @@ describe('sanitizeHtml', () => {
 
   it.each([
     ['<p onclick="alert(1)">a</p>', '<p>a</p>'],
-    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
-    ['<img src=x.png onerror=alert(1)>', '<img src="x.png">'],
-    ['<img/onerror="alert(1)"/src="x.png">', '<img src="x.png">'],
+    ['<img src="x.png" onerror="alert(1)">', '<img src="x.png" alt="">'],
+    ['<img src=x.png onerror=alert(1)>', '<img src="x.png" alt="">'],
+    ['<img/onerror="alert(1)"/src="x.png">', '<img src="x.png" alt="">'],
     // An unquoted value runs to the next blank, so the handler swallows what follows.
-    ['<img/onerror=alert(1)/src=x.png>', '<img>'],
+    ['<img/onerror=alert(1)/src=x.png>', '<img alt="">'],
     ['<p ONMOUSEOVER=\'alert(1)\' title="t">a</p>', '<p title="t">a</p>'],
     ['<p style="position:fixed" class="c" id="i">a</p>', '<p>a</p>'],
   ])('drops handlers and unlisted attributes: %p', (html, expected) => {
@@ -62,7 +62,7 @@ describe('sanitizeHtml', () => {
     ['<a href="tel:10086">x</a>', '<a href="tel:10086">x</a>'],
     ['<a href="#top">x</a>', '<a href="#top">x</a>'],
     ['<a href="terms.html">x</a>', '<a href="terms.html">x</a>'],
-    ['<img src="data:image/png;base64,AAAA">', '<img src="data:image/png;base64,AAAA">'],
+    ['<img src="data:image/png;base64,AAAA" alt="">', '<img src="data:image/png;base64,AAAA" alt="">'],
   ])('keeps a safe address: %p', (html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
   });
@@ -74,6 +74,8 @@ describe('sanitizeHtml', () => {
     ['unlisted tags, keeping their text', '<font color="red"><center>文字</center></font>', '文字'],
     ['repeated attributes, keeping the first', '<a href="https://a.example" href="https://b.example">x</a>', '<a href="https://a.example">x</a>'],
     ['closing tags of void elements', '<br></br><hr/>', '<br><hr>'],
+    ['a picture without a description, as decoration', '<p><img src="a.png"></p>', '<p><img src="a.png" alt=""></p>'],
+    ['a picture with an empty description, once', '<img alt="" src="a.png">', '<img alt="" src="a.png">'],
     ['plain text', '暂无隐私安全内容', '暂无隐私安全内容'],
   ])('writes %s safely', (_, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);

@@ -115,7 +115,10 @@ function writeAttributes(tag: Tag): string {
 function writeTag(tag: Tag): string {
   if (!allowedTags.has(tag.name)) return '';
   if (tag.closing) return VOID_TAGS.has(tag.name) ? '' : `</${tag.name}>`;
-  return `<${tag.name}${writeAttributes(tag)}>`;
+  const attributes = writeAttributes(tag);
+  // A picture that the statement does not describe is read as decoration, not by its file name.
+  const alt = tag.name === 'img' && !attributes.includes(' alt="') ? ' alt=""' : '';
+  return `<${tag.name}${attributes}${alt}>`;
 }
 
 /** Index just past the next `marker` from `from`, or the end of the text. */

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, Avatar } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
+import { backAction } from '../../ui/backAction';
 import { colors, components } from '../../ui/theme';
 import type { Profile } from '../../core/models';
 import { profileDisplayName } from '../../core/models';
@@ -16,7 +17,7 @@ export function MyQrPage({ profile, onClose }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={onClose} color={components.topBar.iconColor} accessibilityLabel="返回" />
+        {backAction({ onPress: onClose, color: components.topBar.iconColor })}
         <Appbar.Content title="我的二维码" titleStyle={components.topBar.titleStyle} />
       </Appbar.Header>
       <View style={styles.body}>

@@ -4,7 +4,9 @@ import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Icon } from 'react-native-paper';
 
 import { onLifecycleChange } from '../../platform/lifecycle';
+import { backAction } from '../../ui/backAction';
 import { colors, components, withAlpha } from '../../ui/theme';
+import { targets } from '../../ui/touchTarget';
 import { parseFriendInvite } from './friendInvite';
 import './zxingWasm';
 
@@ -59,13 +61,14 @@ export function ScannerPage({ onResult, announce }: Props) {
         />
       )}
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={() => onResult(null)} color={colors.white} accessibilityLabel="返回" />
+        {backAction({ onPress: () => onResult(null), color: colors.white })}
         <Appbar.Content title="扫一扫" titleStyle={styles.title} />
       </Appbar.Header>
       <View style={styles.hint}>
         <Icon source="information-outline" size={28} color={colors.brand} />
         <Text style={styles.hintText}>若无法扫码，请在系统设置中开启相机权限</Text>
         <Button
+          contentStyle={targets.button}
           mode="contained"
           onPress={openAppSettings}
           buttonColor={components.raisedButton.backgroundColor}

@@ -1,5 +1,3 @@
-import { prepareZXingModule } from 'barcode-detector';
-
 /*
  * Where no built-in BarcodeDetector exists, the camera's QR reading falls back to a
  * WebAssembly reader that fetches its binary from a public CDN unless told otherwise.
@@ -8,8 +6,12 @@ import { prepareZXingModule } from 'barcode-detector';
  */
 export const ZXING_READER_WASM = '/vendor/zxing_reader.wasm';
 
-prepareZXingModule({
-  overrides: {
-    locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? ZXING_READER_WASM : prefix + path),
-  },
-});
+// Imported on demand, as the camera imports the reader itself: a static import here would
+// make the web export hoist the reader into the code every page loads at start.
+void import('barcode-detector').then(({ prepareZXingModule }) =>
+  prepareZXingModule({
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? ZXING_READER_WASM : prefix + path),
+    },
+  }),
+);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 
 import { onLifecycleChange } from '../../platform/lifecycle';
 import { pickImage } from '../../platform/pickImage';
+import { openSessionChannel } from '../../platform/sessionChannel';
 import { RootControllerProvider } from './controllerContext';
 import { raiseNewMessageAlert } from './newMessageAlert';
 import { RootController } from './rootController';
@@ -9,7 +10,12 @@ import { RootController } from './rootController';
 export { useRootController, useRootState } from './controllerContext';
 
 const createRootController = () =>
-  new RootController({ alert: raiseNewMessageAlert, pickImage, watchLifecycle: onLifecycleChange });
+  new RootController({
+    alert: raiseNewMessageAlert,
+    pickImage,
+    watchLifecycle: onLifecycleChange,
+    sessionChannel: openSessionChannel,
+  });
 
 /**
  * The main screen's controller lives above the navigator, so that every screen

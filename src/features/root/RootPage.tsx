@@ -6,8 +6,9 @@ import { ActivityIndicator, Appbar, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openAndWait, openForResult, type Navigation } from '../../navigation/routes';
-import { colors, components } from '../../ui/theme';
+import { colors, components, tints } from '../../ui/theme';
 import { ToastView } from '../../ui/ToastView';
+import { targets } from '../../ui/touchTarget';
 import type { FriendItem, SessionItem } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import { Backdrop } from '../../ui/Backdrop';
@@ -125,6 +126,7 @@ function SignedInFrame({ state, toast, GroupDialog }: FrameProps) {
           )}
         </Appbar>
       </View>
+      {state.offline && <OfflineBanner top={insets.top} />}
       <TabBar
         tab={state.tab}
         sessions={state.sessions}
@@ -144,6 +146,15 @@ function SignedInFrame({ state, toast, GroupDialog }: FrameProps) {
       <View style={[StyleSheet.absoluteFill, { bottom: insets.bottom }]} pointerEvents="box-none">
         {toast}
       </View>
+    </View>
+  );
+}
+
+/** Polls get no answer; it goes with the first one that does. */
+function OfflineBanner({ top }: { top: number }) {
+  return (
+    <View style={[styles.offline, { top }]} pointerEvents="none" accessibilityLiveRegion="polite">
+      <Text style={styles.offlineText}>网络连接不可用，正在重试</Text>
     </View>
   );
 }
@@ -175,7 +186,7 @@ function AddMenu({ top, onScan, onAddFriend, onCreateGroup }: AddMenuProps) {
   ];
   return (
     <>
-      <Appbar.Action icon="plus-circle-outline" color={components.topBar.iconColor} accessibilityLabel="添加" onPress={() => setOpen(true)} />
+      <Appbar.Action icon="plus-circle-outline" color={components.topBar.iconColor} accessibilityLabel="添加" onPress={() => setOpen(true)} style={targets.barAction} />
       <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
         <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="关闭菜单" />
         <View style={[styles.menu, { top }]} accessibilityRole="menu">
@@ -205,6 +216,8 @@ const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.background },
   topBar: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   appbar: { height: TOP_BAR_HEIGHT, backgroundColor: 'transparent', elevation: 0 },
+  offline: { position: 'absolute', left: 0, right: 0, paddingVertical: 4, backgroundColor: tints.amber.fill },
+  offlineText: { fontSize: 12, textAlign: 'center', color: colors.ink },
   menu: {
     position: 'absolute',
     right: 12,

@@ -31,8 +31,8 @@ beforeAll(loadIconFont);
 
 describe('TabBar', () => {
   it.each([
-    ['99 over two conversations, a muted one included', sessions(90, 9), '消息，99 条未读', '99'],
-    ['150 unread', sessions(100, 50), '消息，99+ 条未读', '99+'],
+    ['99 over two conversations, a muted one included', sessions(90, 9), '消息 99 条未读', '99'],
+    ['150 unread', sessions(100, 50), '消息 99+ 条未读', '99+'],
     ['nothing unread', sessions(0, 0), '消息', null],
   ])('messages badge with %s', (_name, list, label, badge) => {
     renderBar('chat', list);
@@ -43,7 +43,7 @@ describe('TabBar', () => {
 
   it('counts only requests whose status is exactly "pending"', () => {
     renderBar('chat', sessions(), requests('pending', 'accepted', 'rejected', 'Pending', 'pending'));
-    expect(screen.getByRole('tab', { name: '联系人，2 个好友申请' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '联系人 2 个好友申请' })).toBeTruthy();
     expect(screen.getByText('2')).toBeTruthy();
   });
 

@@ -54,10 +54,13 @@ function NavItem({ item, selected, onPress }: { item: Item; selected: boolean; o
     <Pressable
       onPress={onPress}
       accessibilityRole="tab"
-      accessibilityLabel={badge === null ? item.label : `${item.label}，${badge} ${item.unit}`}
-      accessibilityState={{ selected }}
+      // The name starts with what the item shows, the label and then its count.
+      accessibilityLabel={badge === null ? item.label : `${item.label} ${badge} ${item.unit}`}
+      aria-selected={selected}
       style={styles.item}
     >
+      {/* First in reading order, drawn below the icon (the item stacks upwards). */}
+      <Text style={[styles.label, { color }]}>{item.label}</Text>
       <Animated.View style={{ transform: [{ scale }] }}>
         <Icon source={item.icon} size={24} color={color} />
         {badge !== null && (
@@ -66,7 +69,6 @@ function NavItem({ item, selected, onPress }: { item: Item; selected: boolean; o
           </View>
         )}
       </Animated.View>
-      <Text style={[styles.label, { color }]}>{item.label}</Text>
     </Pressable>
   );
 }
@@ -82,7 +84,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.fieldBorder,
     boxShadow: `0px -4px 16px ${withAlpha(colors.ink, 0.06)}`,
   },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  item: { flex: 1, flexDirection: 'column-reverse', alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     top: -4,

@@ -3,7 +3,8 @@ import { ApiClient } from '../../core/network';
 import type { NewMessageNotice } from '../../core/notifications';
 import { LocalStorage } from '../../core/storage';
 import type { PickedImage } from '../../core/utils';
-import { FixtureBackend, ok, refuse, type Route } from '../../testing/fixtureBackend';
+import { openSessionChannel } from '../../platform/sessionChannel';
+import { FixtureBackend, ok, raw, refuse, type Route } from '../../testing/fixtureBackend';
 import { memoryStore } from '../../testing/memoryStore';
 import { until } from '../../testing/until';
 import { POLL_INTERVAL_MS, RootController, SESSION_EXPIRED } from './rootController';
@@ -121,6 +122,7 @@ describe('start-up and sign-in', () => {
     expect(toast?.error).toBe(true);
     expect(toast?.text).not.toBe(SESSION_EXPIRED);
     expect(store.data.get('chat_token')).toBe('tok');
+    expect(controller.store.state.offline).toBe(true);
     backend = await FixtureBackend.start();
   });
 
@@ -136,10 +138,194 @@ describe('start-up and sign-in', () => {
     await controller.logout();
     expect(controller.store.state).toMatchObject({ token: '', tab: 'me', soundEnabled: true, sessions: [], friends: [] });
     expect(store.data.get('chat_tab')).toBe('me');
+    await until(() => requestsTo('/auth/logout') === 1, 'the revocation');
     const count = backend.received.length;
     jest.advanceTimersByTime(3 * POLL_INTERVAL_MS);
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
     expect(backend.received.length).toBe(count);
+  });
+});
+
+describe('sign-out only on the backend\'s verdict', () => {
+  const DEEP = `${'['.repeat(5000)}"x"${']'.repeat(5000)}`;
+  const envelope = (status: number, code: number, message: string): Route => () => ({ status, body: { code, data: null, message } });
+
+  // Each case answers the first load well, then breaks one of the nine calls for a reload.
+  it.each<[string, string, Route, string]>([
+    ['a proxy\'s 502 page', '/me', raw(502, '<html><body>502 Bad Gateway</body></html>'), '服务器响应异常(状态码 502)'],
+    ['a 200 with garbage in a JSON body', '/chat/sessions', raw(200, '{"code":0,"data":', 'application/json'), 'SyntaxError'],
+    ['a 200 with an HTML page', '/chat/friends', raw(200, '<!doctype html><p>维护中</p>'), 'SyntaxError'],
+    ['a 500 without an envelope', '/chat/device-keys', raw(500, 'Internal Server Error', 'text/plain'), '服务器响应异常(状态码 500)'],
+    ['a 500 envelope from the server', '/chat/device-keys', envelope(500, 500, '服务器内部错误，请稍后重试'), '服务器内部错误，请稍后重试'],
+    ['a 503 envelope', '/notifications', envelope(503, 503, '维护中'), '维护中'],
+    ['a list of the wrong shape', '/chat/friends/blacklist', ok({ list: 'none' }), 'TypeError'],
+  ])('%s from %s keeps the session and the lists, says so in red, and the next poll reloads', async (_name, path, route, text) => {
+    const routes = signedInRoutes([session(2, 0)]);
+    await makeController(routes);
+    await controller.bootstrap();
+    const healthy = routes[path]!;
+    backend.routes[path] = route;
+    await controller.hydrate();
+    const { token, sessions, profile, toast, offline } = controller.store.state;
+    expect({ token, sessions: sessions.length, profile: profile?.username, offline }).toEqual({ token: 'tok', sessions: 1, profile: 'alice', offline: false });
+    expect(toast?.error).toBe(true);
+    expect(toast?.text).toContain(text);
+    expect(store.data.get('chat_token')).toBe('tok');
+
+    // The retry is the whole load again, made by the poll cycle.
+    backend.routes[path] = healthy;
+    backend.routes['/me'] = ok({ id: 1, username: 'alice2', user_type: 'customer' });
+    backend.received = [];
+    await tick();
+    await until(() => controller.store.state.profile?.username === 'alice2', 'the reload by the poll');
+    expect(requestsTo('/chat/device-keys')).toBe(1);
+    await tick();
+    expect(backend.paths().filter((p) => p === '/me')).toHaveLength(1);
+  });
+
+  it.each<[string, Route]>([
+    ['an envelope with code 401 at status 200', envelope(200, 401, '登录已过期')],
+    ['an envelope with code 401 at status 401', envelope(401, 401, '登录已过期')],
+    ['a 401 page that is not JSON', raw(401, '<h1>Unauthorized</h1>')],
+    ['a 403 without a body', raw(403, '', 'text/plain')],
+    ['an envelope with a failing code at status 400', envelope(400, 400, '参数错误')],
+    ['an envelope with a 5,000-deep message', () => ({ raw: `{"code":1,"message":${DEEP}}` })],
+  ])('%s signs out with the expiry message', async (_name, route) => {
+    await makeController({ ...signedInRoutes([session(2, 0)]), '/chat/device-keys': route });
+    await controller.bootstrap();
+    expect(controller.store.state).toMatchObject({ token: '', profile: null, sessions: [] });
+    expect(controller.store.state.toast).toMatchObject({ text: SESSION_EXPIRED, error: true });
+    expect(store.data.has('chat_token')).toBe(false);
+  });
+
+  it('a refusal among the nine signs out even when another call failed first without one', async () => {
+    await makeController({ ...signedInRoutes(), '/me': raw(502, 'Bad Gateway'), '/chat/device-keys': async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return { status: 401, body: { code: 401, message: '未登录' } };
+    } });
+    await controller.bootstrap();
+    expect(controller.store.state.token).toBe('');
+    expect(controller.store.state.toast?.text).toBe(SESSION_EXPIRED);
+  });
+
+  it('a 5,000-deep text field loads like any other', async () => {
+    await makeController({ ...signedInRoutes(), '/chat/sessions': () => ({ raw: `{"code":0,"data":{"sessions":[{"peer_id":2,"peer_username":${DEEP}}]}}` }) });
+    await controller.bootstrap();
+    expect(controller.store.state.token).toBe('tok');
+    expect(controller.store.state.sessions[0]?.peerUsername).toBe(DEEP);
+  });
+});
+
+describe('sign-out on the server', () => {
+  it('revokes the token once, with that token, and the sign-out does not wait for it', async () => {
+    let release: () => void = () => undefined;
+    const hung = new Promise<void>((resolve) => (release = resolve));
+    await makeController({
+      ...signedInRoutes(),
+      '/auth/logout': async () => {
+        await hung;
+        return { body: { code: 0, data: null } };
+      },
+    });
+    await controller.bootstrap();
+    await controller.logout();
+    expect(controller.store.state.token).toBe('');
+    await until(() => requestsTo('/auth/logout') === 1, 'the revocation');
+    const revocation = backend.received.find((r) => r.path === '/auth/logout')!;
+    expect(revocation.method).toBe('POST');
+    expect(revocation.headers.authorization).toBe('Bearer tok');
+    await controller.logout();
+    release();
+    await settle();
+    expect(requestsTo('/auth/logout')).toBe(1);
+  });
+
+  it.each<[string, Route | undefined]>([
+    ['a server without the route (404)', undefined],
+    ['a refusal', refuse('未登录', 401)],
+    ['a 500 page', raw(500, 'oops')],
+  ])('with %s signs out silently', async (_name, route) => {
+    await makeController({ ...signedInRoutes(), ...(route ? { '/auth/logout': route } : {}) });
+    await controller.bootstrap();
+    await controller.logout();
+    await until(() => requestsTo('/auth/logout') === 1, 'the revocation');
+    await settle();
+    expect(controller.store.state).toMatchObject({ token: '', toast: null });
+  });
+
+  it('a poll answer that arrives after the sign-out is dropped', async () => {
+    const routes = signedInRoutes([session(2, 0)]);
+    await makeController(routes);
+    await controller.bootstrap();
+    let release: () => void = () => undefined;
+    const hung = new Promise<void>((resolve) => (release = resolve));
+    const answer = routes['/chat/sessions']!;
+    backend.routes['/chat/sessions'] = async (request) => {
+      await hung;
+      return answer(request);
+    };
+    backend.received = [];
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => requestsTo('/chat/sessions') === 1, 'the poll');
+    await controller.logout();
+    release();
+    await settle();
+    expect(controller.store.state.sessions).toEqual([]);
+  });
+});
+
+describe('other pages of the app', () => {
+  let other: RootController;
+
+  afterEach(() => other.dispose());
+
+  /** Two pages of one origin: one store, their own clients, the real channel between them. */
+  async function twoPages(routes: Record<string, Route>): Promise<void> {
+    backend = await FixtureBackend.start(routes);
+    store = memoryStore();
+    store.data.set('chat_token', 'tok-a');
+    alerts = [];
+    const page = () =>
+      new RootController({
+        storage: new LocalStorage(store),
+        api: new ApiClient({ baseUrl: backend.baseUrl }),
+        alert: () => undefined,
+        pickImage: async () => null,
+        sessionChannel: openSessionChannel,
+      });
+    controller = page();
+    other = page();
+    controller.start();
+    other.start();
+    await until(() => controller.store.state.profile !== null && other.store.state.profile !== null, 'both pages loaded');
+  }
+
+  const tokensSince = (start: number) => new Set(backend.received.slice(start).map((r) => r.headers.authorization));
+
+  it('follow a sign-out and a sign-in as another user, and never poll with the old token', async () => {
+    const routes = signedInRoutes([session(2, 0)]);
+    // The backend answers by token: user 1 behind tok-a, user 3 behind tok-b.
+    routes['/me'] = (request) => ({
+      body: { code: 0, data: request.headers.authorization === 'Bearer tok-b' ? { id: 3, username: 'carol' } : { id: 1, username: 'alice' } },
+    });
+    await twoPages(routes);
+
+    await other.logout();
+    await until(() => controller.store.state.token === '', 'the sign-out reaching the first page');
+    expect(controller.store.state).toMatchObject({ profile: null, sessions: [], listsLoaded: false });
+    await until(() => requestsTo('/auth/logout') === 1, 'the revocation');
+    let mark = backend.received.length;
+    jest.advanceTimersByTime(3 * POLL_INTERVAL_MS);
+    await settle();
+    expect(backend.received.length).toBe(mark);
+
+    mark = backend.received.length;
+    await other.onAuthSuccess('tok-b');
+    await until(() => controller.store.state.profile?.username === 'carol', 'the new sign-in reaching the first page');
+    expect(controller.api.token).toBe('tok-b');
+    await tick();
+    expect(tokensSince(mark)).toEqual(new Set(['Bearer tok-b', undefined]));
+    expect(requestsTo('/auth/logout')).toBe(1);
   });
 });
 
@@ -229,6 +415,75 @@ describe('foreground polling', () => {
     expect(controller.store.state.token).toBe('tok');
     expect(controller.store.state.sessions).toHaveLength(1);
     expect(controller.store.state.toast).toBeNull();
+  });
+});
+
+describe('idle polls, first load and outage', () => {
+  it('a poll with equal lists changes no state; a changed one keeps the equal records', async () => {
+    const routes = signedInRoutes([session(2, 0), session(3, 1)]);
+    routes['/chat/friends/requests'] = ok({ list: [{ id: 5, from_username: 'bob', status: 'pending' }] });
+    await makeController(routes);
+    await controller.bootstrap();
+    let changes = 0;
+    controller.store.subscribe(() => (changes += 1));
+    const before = controller.store.state;
+    await tick();
+    await tick();
+    expect(changes).toBe(0);
+    expect(controller.store.state).toBe(before);
+
+    backend.routes['/chat/sessions'] = ok({ sessions: [session(2, 0), session(3, 2)] });
+    await tick();
+    expect(changes).toBe(1);
+    const [first, second] = controller.store.state.sessions;
+    expect(first).toBe(before.sessions[0]);
+    expect(second).not.toBe(before.sessions[1]);
+    expect(controller.store.state.friendRequests).toBe(before.friendRequests);
+  });
+
+  it('a reload that brings equal lists changes no state either', async () => {
+    await makeController(signedInRoutes([session(2, 0)]));
+    await controller.bootstrap();
+    const before = controller.store.state;
+    await controller.hydrate();
+    expect(controller.store.state).toBe(before);
+  });
+
+  it('the lists count as loaded only once they have arrived', async () => {
+    const routes = signedInRoutes([session(2, 0)]);
+    await makeController({ ...routes, '/me': raw(502, 'Bad Gateway') });
+    await controller.bootstrap();
+    expect(controller.store.state).toMatchObject({ token: 'tok', listsLoaded: false });
+    backend.routes['/me'] = routes['/me']!;
+    await tick();
+    await until(() => controller.store.state.listsLoaded, 'the retried load');
+    await controller.logout();
+    expect(controller.store.state.listsLoaded).toBe(false);
+  });
+
+  it('polls that get no answer raise the offline notice, a bad status does not, and the first success clears it', async () => {
+    const routes = signedInRoutes([session(2, 0)]);
+    const healthy = routes['/chat/sessions']!;
+    await makeController(routes);
+    await controller.bootstrap();
+    backend.routes['/chat/sessions'] = raw(502, 'Bad Gateway');
+    await tick();
+    expect(controller.store.state.offline).toBe(false);
+
+    // No answer at all: the backend holds the request past the client's time-out.
+    backend.routes['/chat/sessions'] = () => new Promise(() => undefined);
+    backend.received = [];
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => requestsTo('/chat/sessions') === 1, 'the hanging poll');
+    jest.advanceTimersByTime(15_000);
+    await until(() => controller.store.state.offline, 'the offline notice');
+    expect(controller.store.state).toMatchObject({ token: 'tok', toast: null });
+    expect(controller.store.state.sessions).toHaveLength(1);
+
+    backend.routes['/chat/sessions'] = healthy;
+    await settle();
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => !controller.store.state.offline, 'the first success');
   });
 });
 

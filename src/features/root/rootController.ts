@@ -1,4 +1,7 @@
 import {
+  conversationKey,
+  reconcileList,
+  reconcileRecord,
   type ChatSettings,
   type DiscoverLinkItem,
   type FriendItem,
@@ -7,12 +10,13 @@ import {
   type SearchUserItem,
   type SessionItem,
 } from '../../core/models';
-import { ApiClient, isUnanswered } from '../../core/network';
+import { ApiClient, isRefused, isUnanswered } from '../../core/network';
 // The watcher alone: the notification barrel would pull the platform facility in.
 import type { NewMessageNotice } from '../../core/notifications/unread';
 import { UnreadWatcher } from '../../core/notifications/UnreadWatcher';
 import { Poller } from '../../core/polling';
 import { LocalStorage } from '../../core/storage';
+import type { OpenSessionChannel, SessionChannel } from '../../platform/sessionChannelTypes';
 import {
   checkedImageBytes,
   errorText,
@@ -43,6 +47,10 @@ export type RootState = {
   searchResults: readonly SearchUserItem[];
   avatarUploading: boolean;
   toast: Toast | null;
+  /** Whether the lists of this sign-in have arrived once: until then there is nothing to call empty. */
+  listsLoaded: boolean;
+  /** The last load or poll got no answer at all; the next success clears it. */
+  offline: boolean;
 };
 
 export const initialRootState: RootState = {
@@ -61,6 +69,8 @@ export const initialRootState: RootState = {
   searchResults: [],
   avatarUploading: false,
   toast: null,
+  listsLoaded: false,
+  offline: false,
 };
 
 export const POLL_INTERVAL_MS = 4000;
@@ -80,7 +90,17 @@ export type RootDeps = {
   pickImage: () => Promise<PickedImage | null>;
   /** Calls back with true when the app becomes resumed and false on any other state. */
   watchLifecycle?: (listener: (resumed: boolean) => void) => () => void;
+  /** Hears of sign-ins and sign-outs made by the app's other open pages (web), and tells them ours. */
+  sessionChannel?: OpenSessionChannel;
 };
+
+/** What one load keeps; the last three of its nine calls only have to succeed. */
+type Loaded = readonly [Profile, SessionItem[], FriendItem[], FriendRequestItem[], DiscoverLinkItem[], ChatSettings];
+
+/** The failures of the calls that failed, in the order the calls were made. */
+function failuresOf(outcomes: readonly PromiseSettledResult<unknown>[]): unknown[] {
+  return outcomes.flatMap((outcome) => (outcome.status === 'rejected' ? [outcome.reason as unknown] : []));
+}
 
 /** The main screen's state and session life cycle, free of any drawing. */
 export class RootController {
@@ -90,6 +110,8 @@ export class RootController {
   private readonly alert: (notice: NewMessageNotice) => void;
   private readonly pickImage: () => Promise<PickedImage | null>;
   private readonly watchLifecycle: RootDeps['watchLifecycle'];
+  private readonly openSessionChannel: RootDeps['sessionChannel'];
+  private channel: SessionChannel | null = null;
   private readonly unread = new UnreadWatcher();
   private readonly poller = new Poller({
     periodMs: POLL_INTERVAL_MS,
@@ -99,14 +121,33 @@ export class RootController {
   private stopWatchingLifecycle: () => void = () => undefined;
   private isForeground = true;
   private avatarBusy = false;
+  /**
+   * Counts the sign-ins this screen has held. A load or poll answers for the sign-in it
+   * was started under; once that one has ended (signed out here or in another page, or
+   * replaced by another user's), its late answer is dropped, success or failure.
+   */
+  private session = 0;
+  /** The last full load failed without the backend's verdict: the next poll cycle retries it. */
+  private reloadDue = false;
+  /** The start's reads and first redraw; news from another page waits for them. */
+  private starting: Promise<unknown> = Promise.resolve();
+  private following: Promise<unknown> = Promise.resolve();
 
   // The platform parts come from outside, so that this module runs in plain Node.
-  constructor({ storage = new LocalStorage(), api = new ApiClient(), alert, pickImage, watchLifecycle }: RootDeps) {
+  constructor({
+    storage = new LocalStorage(),
+    api = new ApiClient(),
+    alert,
+    pickImage,
+    watchLifecycle,
+    sessionChannel,
+  }: RootDeps) {
     this.storage = storage;
     this.api = api;
     this.alert = alert;
     this.pickImage = pickImage;
     this.watchLifecycle = watchLifecycle;
+    this.openSessionChannel = sessionChannel;
   }
 
   private get state(): RootState {
@@ -118,74 +159,53 @@ export class RootController {
     // Written before watching: a page that starts hidden then overwrites it with false.
     void this.storage.setAppForeground(true);
     this.stopWatchingLifecycle = this.watchLifecycle?.((resumed) => this.onLifecycleChange(resumed)) ?? (() => undefined);
+    this.channel = this.openSessionChannel?.(() => this.followOtherPage()) ?? null;
     void this.bootstrap();
   }
 
   async bootstrap(): Promise<void> {
+    const reading = this.readStored();
+    this.starting = reading.catch(() => undefined);
+    const token = await reading;
+    if (token !== '') await this.enterSession();
+  }
+
+  private async readStored(): Promise<string> {
     const token = await this.storage.getToken();
     const tab = await this.storage.getTab();
     const soundEnabled = await this.storage.getSoundEnabled();
     // A lifecycle change during the reads above wins over the start's "true".
     await this.storage.setAppForeground(this.isForeground);
     this.store.update({ token, tab, soundEnabled, loading: false });
-    if (token === '') return;
-    this.api.token = token;
-    await this.hydrate();
-    this.startPolling();
+    if (token !== '') this.useToken(token);
+    return token;
   }
 
-  /** Loads everything the tabs show; the last load to finish wins. */
-  hydrate = async (): Promise<void> => {
-    if (this.state.token === '') return;
-    const api = this.api;
-    let results;
-    try {
-      results = await Promise.all([
-        api.me(),
-        api.listSessions(),
-        api.listFriends(),
-        api.listFriendRequests(),
-        api.listDiscoverLinks(),
-        api.getChatSettings(),
-        api.listBlacklist(),
-        api.listNotifications(),
-        api.listDeviceKeys(),
-      ]);
-    } catch (error) {
-      await this.onHydrateFailed(error);
-      return;
-    }
-    const [profile, sessions, friends, friendRequests, discoverLinks, chatSettings] = results;
-    this.notifyUnread(sessions);
-    this.store.update({ profile, sessions, friends, friendRequests, discoverLinks, chatSettings });
-  };
-
-  // A load that got no answer at all (no network, a time-out) says nothing about the
-  // sign-in: keep the session and let the next poll or reload retry. Any answer that
-  // failed means the session is no longer good.
-  private async onHydrateFailed(error: unknown): Promise<void> {
-    if (isUnanswered(error)) {
-      this.showToast(errorText(error), { error: true });
-      return;
-    }
-    this.showToast(SESSION_EXPIRED, { error: true });
-    await this.logout();
+  /** The first load of a sign-in, then the poll; a sign-in that ended meanwhile starts no timer. */
+  private async enterSession(): Promise<void> {
+    const session = this.session;
+    await this.hydrate();
+    if (session === this.session && this.state.token !== '') this.startPolling();
   }
 
-  onAuthSuccess = async (token: string): Promise<void> => {
-    await this.storage.setToken(token);
+  private useToken(token: string): void {
     this.api.token = token;
-    this.store.update({ token });
-    await this.hydrate();
-    this.startPolling();
-  };
+    this.session += 1;
+    this.reloadDue = false;
+  }
 
-  logout = async (): Promise<void> => {
+  /** Ends this screen's part in the sign-in: no timer, no token, no late answers, no baseline. */
+  private endSession(): void {
     this.stopPolling();
-    await this.storage.setToken('');
     this.api.token = '';
+    this.session += 1;
+    this.reloadDue = false;
     this.unread.reset();
-    this.store.update({
+  }
+
+  /** What a signed-out frame holds; tab, sound switch, settings and the search text stay. */
+  private signedOutState(): Partial<RootState> {
+    return {
       token: '',
       profile: null,
       sessions: [],
@@ -193,8 +213,116 @@ export class RootController {
       friendRequests: [],
       discoverLinks: [],
       searchResults: [],
+      listsLoaded: false,
+      offline: false,
+    };
+  }
+
+  /** Loads everything the tabs show; the last load to finish wins. */
+  hydrate = (): Promise<void> => this.load({ quiet: false });
+
+  private async load({ quiet }: { quiet: boolean }): Promise<void> {
+    if (this.state.token === '') return;
+    const session = this.session;
+    const api = this.api;
+    const calls = [
+      api.me(),
+      api.listSessions(),
+      api.listFriends(),
+      api.listFriendRequests(),
+      api.listDiscoverLinks(),
+      api.getChatSettings(),
+      api.listBlacklist(),
+      api.listNotifications(),
+      api.listDeviceKeys(),
+    ] as const;
+    // All nine are waited for, so that a refusal among them is seen whichever fails first.
+    const failures = failuresOf(await Promise.allSettled(calls));
+    if (session !== this.session) return;
+    if (failures.length > 0) {
+      await this.onLoadFailed(failures, quiet);
+      return;
+    }
+    const [profile, sessions, friends, friendRequests, discoverLinks, chatSettings] = await Promise.all(calls);
+    if (session !== this.session) return;
+    this.reloadDue = false;
+    this.notifyUnread(sessions);
+    this.applyLoaded([profile, sessions, friends, friendRequests, discoverLinks, chatSettings]);
+  }
+
+  private applyLoaded([profile, sessions, friends, friendRequests, discoverLinks, chatSettings]: Loaded): void {
+    const shown = this.state;
+    this.apply({
+      profile: reconcileRecord(shown.profile, profile),
+      sessions: reconcileList(shown.sessions, sessions, conversationKey),
+      friends: reconcileList(shown.friends, friends, (friend) => friend.id),
+      friendRequests: reconcileList(shown.friendRequests, friendRequests, (request) => request.id),
+      discoverLinks: reconcileList(shown.discoverLinks, discoverLinks, (link) => link.url),
+      chatSettings: reconcileRecord(shown.chatSettings, chatSettings),
+      listsLoaded: true,
+      offline: false,
     });
+  }
+
+  // Only the backend's own refusal (an envelope that reports a failure, a 401 or 403)
+  // ends the sign-in. A gateway's error page, a body that does not parse, a server
+  // error or no answer at all says nothing about it: the session and the lists stay,
+  // and the next poll cycle tries the whole load again.
+  private async onLoadFailed(failures: readonly unknown[], quiet: boolean): Promise<void> {
+    if (failures.some(isRefused)) {
+      this.showToast(SESSION_EXPIRED, { error: true });
+      await this.logout();
+      return;
+    }
+    this.reloadDue = true;
+    if (failures.some(isUnanswered)) this.apply({ offline: true });
+    if (!quiet) this.showToast(errorText(failures[0]), { error: true });
+  }
+
+  /** Changes only what differs, and nothing at all when nothing does: an idle poll draws nothing. */
+  private apply(patch: Partial<RootState>): void {
+    const current = this.state;
+    const changed = Object.entries(patch).filter(([key, value]) => !Object.is(value, current[key as keyof RootState]));
+    if (changed.length > 0) this.store.update(Object.fromEntries(changed) as Partial<RootState>);
+  }
+
+  onAuthSuccess = async (token: string): Promise<void> => {
+    await this.storage.setToken(token);
+    this.useToken(token);
+    this.channel?.announce();
+    this.store.update({ token });
+    await this.enterSession();
   };
+
+  logout = async (): Promise<void> => {
+    // Revoked on the server with the token it names; never waited for, and its failure
+    // (no such route on an older server, no network) is nobody's business.
+    if (this.api.token !== '') void this.api.logout().catch(() => undefined);
+    this.endSession();
+    await this.storage.setToken('');
+    this.channel?.announce();
+    this.store.update(this.signedOutState());
+  };
+
+  /** Another page signed in or out: take the stored sign-in as this page's own, as a start would. */
+  private followOtherPage(): void {
+    this.following = this.following.then(() => this.adoptStoredSession()).catch(() => undefined);
+  }
+
+  // The stored tab stays this page's own and the foreground flag is left alone (this
+  // page may be hidden while the other is in front); the token and the sound switch
+  // are read again, and a different token is a new sign-in with empty lists.
+  private async adoptStoredSession(): Promise<void> {
+    await this.starting;
+    const token = await this.storage.getToken();
+    const soundEnabled = await this.storage.getSoundEnabled();
+    if (!this.store.mounted || token === this.state.token) return;
+    this.endSession();
+    this.store.update({ ...this.signedOutState(), token, soundEnabled });
+    if (token === '') return;
+    this.useToken(token);
+    await this.enterSession();
+  }
 
   changeTab = async (key: string): Promise<void> => {
     await this.storage.setTab(key);
@@ -235,11 +363,33 @@ export class RootController {
     this.poller.stop();
   }
 
-  /** One cycle; a failed one changes nothing, and the poller skips ticks while one waits. */
+  /**
+   * One cycle; a failed one changes nothing but the offline notice, and the poller skips
+   * ticks while one waits. After a failed full load the cycle is that load again, quietly.
+   */
   async pollOnce(): Promise<void> {
-    const [sessions, friendRequests] = await Promise.all([this.api.listSessions(), this.api.listFriendRequests()]);
+    if (this.reloadDue) {
+      await this.load({ quiet: true });
+      return;
+    }
+    const session = this.session;
+    const calls = [this.api.listSessions(), this.api.listFriendRequests()] as const;
+    const failures = failuresOf(await Promise.allSettled(calls));
+    if (session !== this.session) return;
+    if (failures.length > 0) {
+      if (failures.some(isUnanswered)) this.apply({ offline: true });
+      return;
+    }
+    const [sessions, friendRequests] = await Promise.all(calls);
+    if (session !== this.session) return;
     this.notifyUnread(sessions);
-    this.store.update({ sessions, friendRequests });
+    const shown = this.state;
+    this.apply({
+      sessions: reconcileList(shown.sessions, sessions, conversationKey),
+      friendRequests: reconcileList(shown.friendRequests, friendRequests, (request) => request.id),
+      listsLoaded: true,
+      offline: false,
+    });
   }
 
   /** Runs a change, reloads, then confirms; a failed change shows its text in red. */
@@ -389,6 +539,7 @@ export class RootController {
       friendRequests: [],
       discoverLinks: [],
       searchResults: [],
+      listsLoaded: false,
     });
     await this.hydrate();
     this.showToast('缓存已清除并重新加载');
@@ -420,6 +571,8 @@ export class RootController {
 
   dispose(): void {
     this.stopWatchingLifecycle();
+    this.channel?.close();
+    this.channel = null;
     this.poller.dispose();
     void this.storage.setAppForeground(false);
     this.store.dispose();

@@ -1,10 +1,12 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 
+import { backAction } from '../../ui/backAction';
 import { colors, components } from '../../ui/theme';
 import { ToastView } from '../../ui/ToastView';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
+import { targets } from '../../ui/touchTarget';
 import type { ApiClient } from '../../core/network';
 import { SettingController } from './settingForm';
 
@@ -46,7 +48,7 @@ export function SettingPage({ api, onLogout, onClose, announce }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.bar}>
-        <Appbar.BackAction onPress={onClose} color={components.topBar.iconColor} accessibilityLabel="返回" />
+        {backAction({ onPress: onClose, color: components.topBar.iconColor })}
         <Appbar.Content title="设置" titleStyle={components.topBar.titleStyle} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
@@ -55,6 +57,7 @@ export function SettingPage({ api, onLogout, onClose, announce }: Props) {
           <PasswordField label="原密码" value={state.oldPassword} onChangeText={(v) => controller.setField('oldPassword', v)} />
           <PasswordField label="新密码" value={state.newPassword} onChangeText={(v) => controller.setField('newPassword', v)} />
           <Button
+            contentStyle={targets.button}
             mode="contained"
             onPress={() => void controller.submit()}
             disabled={state.loading}

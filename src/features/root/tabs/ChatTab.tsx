@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, FlatList, Modal, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Icon } from 'react-native-paper';
+import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, withAlpha } from '../../../ui/theme';
@@ -23,7 +23,7 @@ const getItemLayout = (_data: ArrayLike<SessionItem> | null | undefined, index: 
 
 /** The conversation list: pinned first, tap to open, long press for mute and clear. */
 export function ChatTab({ onOpen }: Props) {
-  const { sessions } = useRootState();
+  const { sessions, listsLoaded } = useRootState();
   const sorted = useMemo(() => sortByPinned(sessions), [sessions]);
   const [sheetFor, setSheetFor] = useState<SessionItem | null>(null);
   const { refreshControl, scrollIndicatorInsets, insets } = useTabScroll();
@@ -40,7 +40,7 @@ export function ChatTab({ onOpen }: Props) {
         keyExtractor={conversationKey}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
-        ListEmptyComponent={EmptyList}
+        ListEmptyComponent={listsLoaded ? EmptyList : LoadingList}
         refreshControl={refreshControl}
         contentContainerStyle={contentStyle}
         scrollIndicatorInsets={scrollIndicatorInsets}
@@ -50,6 +50,15 @@ export function ChatTab({ onOpen }: Props) {
       />
       {sheetFor && <SessionSheet session={sheetFor} onClose={() => setSheetFor(null)} />}
     </>
+  );
+}
+
+/** Before the first answer there is nothing to call empty. */
+function LoadingList() {
+  return (
+    <View style={styles.empty}>
+      <ActivityIndicator color={colors.brand} accessibilityLabel="加载中" />
+    </View>
   );
 }
 

@@ -9,6 +9,7 @@ import { friendDisplayName } from '../../../core/models';
 import { Card } from '../../../ui/Card';
 import { RoundIcon } from '../../../ui/MenuRow';
 import { TextDialog } from '../../../ui/TextDialog';
+import { targets } from '../../../ui/touchTarget';
 import { TabScroll } from '../tabBody';
 import { useRootController, useRootState } from '../controllerContext';
 
@@ -33,6 +34,7 @@ export function ContactsTab() {
             style={styles.searchField}
           />
           <Button
+            contentStyle={targets.button}
             mode="contained"
             onPress={() => void controller.search()}
             style={styles.searchButton}
@@ -133,7 +135,7 @@ function PersonRow({ name, subtitle, children }: { name: string; subtitle?: stri
 const tones = {
   brand: { backgroundColor: colors.brand, color: colors.surface },
   grey: { backgroundColor: tints.slate.fill, color: tints.slate.ink },
-  red: { backgroundColor: colors.errorBg, color: colors.error },
+  red: { backgroundColor: colors.errorBg, color: colors.errorInk },
 } as const;
 
 function SmallButton({ label, tone, onPress }: { label: string; tone: keyof typeof tones; onPress: () => void }) {

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon, Switch } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 
 import { colors, tints } from '../../../ui/theme';
 import { profileDisplayName } from '../../../core/models';
 import { Avatar } from '../../../ui/Avatar';
 import { Card } from '../../../ui/Card';
 import { Chevron, MenuRow } from '../../../ui/MenuRow';
+import { RowSwitch } from '../../../ui/RowSwitch';
 import { TextDialog } from '../../../ui/TextDialog';
 import { TabScroll } from '../tabBody';
 import { useRootController, useRootState } from '../controllerContext';
@@ -65,16 +66,7 @@ export function MeTab({ onOpenQr, onOpenPage }: Props) {
           onPress={() => void controller.setSoundEnabled(!soundEnabled)}
           accessibilityRole="switch"
           accessibilityState={{ checked: soundEnabled }}
-          trailing={
-            <Switch
-              value={soundEnabled}
-              onValueChange={(value) => void controller.setSoundEnabled(value)}
-              color={colors.brand}
-              // The row speaks for the switch, so it is not read twice.
-              accessible={false}
-              testID="sound-switch"
-            />
-          }
+          trailing={<RowSwitch value={soundEnabled} onValueChange={(value) => void controller.setSoundEnabled(value)} testID="sound-switch" />}
           divider
         />
         <MenuRow icon="broom" tint={tints.sky} label="清除缓存" onPress={() => void controller.clearCache()} divider />

@@ -1,0 +1,106 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { server, sharedBrowser, withPage } from './harness/browser';
+import { makeFriends, newUser, sendText, signIn } from './harness/users';
+
+const browser = sharedBrowser();
+
+type Ask = { activated: boolean };
+
+declare global {
+  interface Window {
+    __permissionAsks: Ask[];
+  }
+}
+
+// Passed as source text: the test files are compiled, and compiled helpers would not exist in the page.
+// The permission stays at its default in every case; only the browser's answer differs.
+
+/** A person who never answers the prompt: the request stays pending, as in a real browser. */
+const UNANSWERED_PROMPT = `(() => {
+  window.__permissionAsks = [];
+  Notification.requestPermission = () => {
+    window.__permissionAsks.push({ activated: navigator.userActivation.isActive });
+    return new Promise(() => {});
+  };
+})();`;
+
+/** A browser that shows no prompt unless the request comes from a tap, and is then granted. */
+const PROMPT_NEEDS_A_TAP = `(() => {
+  window.__permissionAsks = [];
+  let permission = 'default';
+  Object.defineProperty(Notification, 'permission', { configurable: true, get: () => permission });
+  Notification.requestPermission = () => {
+    const activated = navigator.userActivation.isActive;
+    window.__permissionAsks.push({ activated });
+    if (activated) permission = 'granted';
+    return Promise.resolve(permission);
+  };
+})();`;
+
+function withScript(content: string) {
+  return async (context: BrowserContext): Promise<void> => {
+    await context.addInitScript({ content });
+  };
+}
+
+function asks(page: Page): Promise<Ask[]> {
+  return page.evaluate(() => window.__permissionAsks);
+}
+
+async function asked(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => window.__permissionAsks.length >= n, count);
+}
+
+describe('start-up in the browser, with the notification permission at its default', () => {
+  it('shows the sign-in screen while the permission prompt is still unanswered', async () => {
+    await withPage(
+      browser(),
+      'startup-unanswered',
+      async (page) => {
+        await page.goto(server().baseUrl);
+        await page.getByText('欢迎回来').waitFor();
+        await asked(page, 1);
+        expect(await page.evaluate(() => Notification.permission)).toBe('default');
+      },
+      withScript(UNANSWERED_PROMPT),
+    );
+  });
+
+  it('with a stored token, shows the conversation list while the prompt is still unanswered', async () => {
+    const [user, peer] = await Promise.all([newUser('start'), newUser('peer')]);
+    await makeFriends(peer, user);
+    await sendText(peer, user, '早上好');
+    await withPage(
+      browser(),
+      'startup-stored-token',
+      async (page) => {
+        await signIn(page, user);
+        await page.reload();
+        await page.getByRole('button', { name: new RegExp(peer.username) }).waitFor();
+        await asked(page, 1);
+      },
+      withScript(UNANSWERED_PROMPT),
+    );
+  });
+
+  it('asks again from the first tap where the browser wants a gesture, and only then', async () => {
+    await withPage(
+      browser(),
+      'startup-first-tap',
+      async (page) => {
+        await page.goto(server().baseUrl);
+        await page.getByText('欢迎回来').waitFor();
+        await asked(page, 1);
+        expect(await asks(page)).toEqual([{ activated: false }]);
+
+        await page.getByPlaceholder('用户名').tap();
+        await asked(page, 2);
+        await page.getByPlaceholder('密码').tap();
+        expect(await asks(page)).toEqual([{ activated: false }, { activated: true }]);
+        expect(await page.evaluate(() => Notification.permission)).toBe('granted');
+      },
+      withScript(PROMPT_NEEDS_A_TAP),
+    );
+  });
+});

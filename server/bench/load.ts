@@ -1,0 +1,147 @@
+import http from 'node:http';
+
+export interface Call {
+  method?: 'GET' | 'POST';
+  /** Path and query, below the server's base URL. */
+  path: string;
+  token?: string;
+  body?: unknown;
+}
+
+export interface Target {
+  name: string;
+  /** The next request of this kind (each may come from another user). */
+  next(): Call;
+  /** Alternates between these base URLs (several server processes). */
+  baseUrls: readonly string[];
+}
+
+export interface Stats {
+  name: string;
+  offered: number;
+  served: number;
+  errors: number;
+  statuses: Record<string, number>;
+  p50: number;
+  p99: number;
+  max: number;
+  perSecond: number;
+}
+
+const TIMEOUT_MS = 15_000;
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
+}
+
+/** One request; resolves with the status (0 for a network failure) once the whole body is in. */
+export function request(agent: http.Agent, baseUrl: string, call: Call): Promise<number> {
+  const url = new URL(`${baseUrl}${call.path}`);
+  const body = call.body === undefined ? undefined : JSON.stringify(call.body);
+  // What a browser sends; the answers are then compressed as they would be for the app.
+  const headers: Record<string, string> = { 'Accept-Encoding': 'gzip, deflate, br' };
+  if (call.token) headers.Authorization = `Bearer ${call.token}`;
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, method: call.method ?? 'GET', headers, agent },
+      (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', () => resolve(0));
+      },
+    );
+    req.setTimeout(TIMEOUT_MS, () => req.destroy(new Error('timeout')));
+    req.on('error', () => resolve(0));
+    req.end(body);
+  });
+}
+
+export class Recorder {
+  readonly latencies: number[] = [];
+  readonly statuses: Record<string, number> = {};
+  offered = 0;
+  errors = 0;
+
+  constructor(readonly name: string) {}
+
+  add(status: number, ms: number): void {
+    this.latencies.push(ms);
+    this.statuses[status] = (this.statuses[status] ?? 0) + 1;
+    if (status < 200 || status >= 300) this.errors += 1;
+  }
+
+  stats(seconds: number): Stats {
+    const sorted = [...this.latencies].sort((a, b) => a - b);
+    return {
+      name: this.name,
+      offered: this.offered,
+      served: sorted.length - this.errors,
+      errors: this.errors,
+      statuses: this.statuses,
+      p50: percentile(sorted, 50),
+      p99: percentile(sorted, 99),
+      max: sorted.at(-1) ?? Number.NaN,
+      perSecond: (sorted.length - this.errors) / seconds,
+    };
+  }
+}
+
+/**
+ * Open-loop load: requests start on a fixed schedule whatever the server's answers, and each
+ * latency counts from the moment its request was due, so a stalled server cannot hide its backlog
+ * (no coordinated omission).
+ */
+export async function offer(targets: readonly Target[], ratePerSecond: number, seconds: number): Promise<Stats[]> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const recorders = targets.map((target) => new Recorder(target.name));
+  const inFlight = new Set<Promise<void>>();
+  const start = performance.now();
+  const total = Math.round(ratePerSecond * seconds);
+  let sent = 0;
+  await new Promise<void>((resolve) => {
+    const tick = (): void => {
+      // Every request whose moment has come: slot k is due at k / rate seconds.
+      const due = Math.min(total, Math.floor(((performance.now() - start) / 1000) * ratePerSecond) + 1);
+      for (; sent < due; sent += 1) {
+        const dueAt = start + (sent / ratePerSecond) * 1000;
+        targets.forEach((target, index) => {
+          const recorder = recorders[index] as Recorder;
+          recorder.offered += 1;
+          const baseUrl = target.baseUrls[sent % target.baseUrls.length] as string;
+          const job = request(agent, baseUrl, target.next()).then((status) => recorder.add(status, performance.now() - dueAt));
+          inFlight.add(job);
+          void job.finally(() => inFlight.delete(job));
+        });
+      }
+      if (sent >= total) resolve();
+      else setTimeout(tick, 1);
+    };
+    tick();
+  });
+  await Promise.all(inFlight);
+  agent.destroy();
+  return recorders.map((recorder) => recorder.stats(seconds));
+}
+
+/** Closed-loop load: `concurrency` requests always in flight, for the most a server can serve. */
+export async function saturate(target: Target, concurrency: number, seconds: number): Promise<Stats> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
+  const recorder = new Recorder(target.name);
+  const end = performance.now() + seconds * 1000;
+  let turn = 0;
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (performance.now() < end) {
+        const baseUrl = target.baseUrls[turn % target.baseUrls.length] as string;
+        turn += 1;
+        recorder.offered += 1;
+        const started = performance.now();
+        recorder.add(await request(agent, baseUrl, target.next()), performance.now() - started);
+      }
+    }),
+  );
+  agent.destroy();
+  return recorder.stats(seconds);
+}

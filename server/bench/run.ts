@@ -1,0 +1,352 @@
+// The reference server under the load its own clients make. Not part of `npm test`:
+//   npm run bench:server -- [load] [soak] [flood] [cores] [--soak-seconds N] [--load-seconds N] [--processes N]
+// With no scenario named, all four run. Figures go to stdout and to bench/results/server.md.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { offer, percentile, Recorder, request, saturate, type Call, type Stats, type Target } from './load';
+import { benchData, PASSWORD, type BenchData, type BenchUser } from './seed';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const RESULTS = path.join(ROOT, 'bench', 'results', 'server.md');
+const CACHE_DIR = path.join(os.tmpdir(), 'quillet-bench-cache');
+const RATE = 500;
+const SOAK_CLIENTS = 200;
+const FLOOD_CONCURRENCY = 64;
+
+interface Server {
+  url: string;
+  /** The processes that serve (the workers, when there are several). */
+  pids: number[];
+  child: ChildProcess;
+}
+
+function startServer(dataDir: string, options: { processes?: number; limits?: object } = {}): Promise<Server> {
+  const args = ['--import', 'tsx', path.join(__dirname, 'server.ts'), dataDir, '--processes', String(options.processes ?? 1)];
+  if (options.limits) args.push('--limits', JSON.stringify(options.limits));
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      output += chunk;
+      const match = /LISTENING (\S+) ([\d,]+)/.exec(output);
+      if (match) resolve({ url: match[1] as string, pids: (match[2] as string).split(',').map(Number), child });
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}: ${output}`)));
+  });
+}
+
+async function stopServer(server: Server): Promise<void> {
+  if (server.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.child.once('exit', resolve));
+  server.child.kill('SIGTERM');
+  await exited;
+}
+
+function rssMiB(pids: readonly number[]): number {
+  return pids.reduce((sum, pid) => {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    return sum + Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN) / 1024;
+  }, 0);
+}
+
+const api = (baseUrls: readonly string[]) => (name: string, next: () => Call): Target => ({ name, next, baseUrls });
+
+function typicalUsers(data: BenchData): BenchUser[] {
+  return data.users.filter((user) => user.id !== data.heavy.id);
+}
+
+function messagesCall(user: BenchUser): Call {
+  return { path: `/api/v1/chat/messages?peer_id=${user.peerId}&page=1&size=50&_t=${Date.now()}`, token: user.token };
+}
+
+function fmt(ms: number): string {
+  return Number.isFinite(ms) ? (ms < 10 ? ms.toFixed(2) : ms.toFixed(1)) : '–';
+}
+
+function table(rows: readonly Stats[]): string[] {
+  return [
+    '| Route | Offered | Served (2xx) | Errors | req/s | p50 ms | p99 ms | max ms |',
+    '|---|---|---|---|---|---|---|---|',
+    ...rows.map(
+      (row) =>
+        `| ${row.name} | ${row.offered} | ${row.served} | ${row.errors} | ${row.perSecond.toFixed(0)} | ${fmt(row.p50)} | ${fmt(row.p99)} | ${fmt(row.max)} |`,
+    ),
+  ];
+}
+
+async function loadScenario(data: BenchData, server: Server, seconds: number, processes: number): Promise<string[]> {
+  const target = api([server.url]);
+  const users = typicalUsers(data);
+  let turn = 0;
+  const nextUser = (): BenchUser => users[(turn += 1) % users.length] as BenchUser;
+  const routes: Target[] = [
+    target('/chat/settings', () => ({ path: '/api/v1/chat/settings' })),
+    target('/chat/sessions (typical user)', () => ({ path: '/api/v1/chat/sessions', token: nextUser().token })),
+    target('/chat/sessions (heavy user, 60 conversations)', () => ({ path: '/api/v1/chat/sessions', token: data.heavy.token })),
+    target('/chat/messages?size=50', () => messagesCall(nextUser())),
+  ];
+  // A short warm-up, so that the first route does not pay for the compilation of everything.
+  await offer(routes, 100, 2);
+  const separate: Stats[] = [];
+  for (const route of routes) separate.push(...(await offer([route], RATE, seconds)));
+  const mixed = await offer(routes, RATE, seconds);
+  const settingsP99 = separate[0]?.p99 ?? Number.NaN;
+  const where = processes > 1 ? `${processes} processes (QUILLET_PROCESSES=${processes})` : 'one process (the default)';
+  const lines = [
+    `### Load, ${where}: ${RATE} req/s offered for ${seconds} s to each route in turn`,
+    '',
+    ...table(separate),
+    '',
+    'Bound: p99 of each list route ≤ 3 × p99 of /chat/settings in the same run.',
+    '',
+    ...separate.slice(1).map((row) => {
+      const ratio = row.p99 / settingsP99;
+      return `- ${row.name}: p99 ${fmt(row.p99)} ms = ${ratio.toFixed(2)} × settings (${ratio <= 3 && row.errors === 0 ? 'met' : 'NOT met'})`;
+    }),
+    '',
+    `### Load, ${where}: the four routes at once, ${RATE} req/s each (${RATE * routes.length} req/s), ${seconds} s`,
+    '',
+    ...table(mixed),
+  ];
+  return lines;
+}
+
+interface SoakClient {
+  user: BenchUser;
+  agent: http.Agent;
+  group: boolean;
+}
+
+async function soakScenario(data: BenchData, server: Server, seconds: number): Promise<string[]> {
+  const recorder = new Recorder('soak');
+  const clients: SoakClient[] = data.users.slice(0, SOAK_CLIENTS).map((user, index) => ({
+    user,
+    // Each client is its own device: its own connections.
+    agent: new http.Agent({ keepAlive: true, maxSockets: 2 }),
+    group: user.groupId !== null && index % 5 === 0,
+  }));
+  const timers: NodeJS.Timeout[] = [];
+  const inFlight = new Set<Promise<void>>();
+  const fire = (client: SoakClient, call: Call): void => {
+    recorder.offered += 1;
+    const started = performance.now();
+    const job = request(client.agent, server.url, call).then((status) => recorder.add(status, performance.now() - started));
+    inFlight.add(job);
+    void job.finally(() => inFlight.delete(job));
+  };
+  const every = (ms: number, phase: number, work: () => void): void => {
+    timers.push(
+      setTimeout(() => {
+        work();
+        timers.push(setInterval(work, ms));
+      }, phase),
+    );
+  };
+  let sent = 0;
+  clients.forEach((client, index) => {
+    const { user } = client;
+    const phase = (index * 37) % 4000;
+    // The main screen: the conversation list and the friend requests every 4 s.
+    every(4000, phase, () => {
+      fire(client, { path: '/api/v1/chat/sessions', token: user.token });
+      fire(client, { path: '/api/v1/chat/friends/requests?box=inbox', token: user.token });
+    });
+    // The open conversation every 2.5 s.
+    every(2500, phase % 2500, () => {
+      if (client.group && user.groupId !== null) {
+        fire(client, { path: `/api/v1/chat/groups/messages?group_id=${user.groupId}&page=1&size=50&_t=${Date.now()}`, token: user.token });
+      } else {
+        fire(client, messagesCall(user));
+      }
+    });
+    // And now and then a message of its own.
+    every(30_000, (index * 151) % 30_000, () => {
+      sent += 1;
+      const body =
+        client.group && user.groupId !== null
+          ? { group_id: user.groupId, msg_type: 'text', cipher_text: `压力测试 ${sent}`, media_url: '' }
+          : { to_user_id: user.peerId, msg_type: 'text', cipher_text: `压力测试 ${sent}`, media_url: '' };
+      const sendPath = client.group ? '/api/v1/chat/groups/messages/send' : '/api/v1/chat/messages/send';
+      fire(client, { method: 'POST', path: sendPath, token: user.token, body });
+    });
+  });
+  const memory: { at: number; rss: number }[] = [];
+  const started = performance.now();
+  const sampler = setInterval(() => memory.push({ at: (performance.now() - started) / 1000, rss: rssMiB(server.pids) }), 5000);
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  timers.forEach((timer) => clearInterval(timer));
+  clearInterval(sampler);
+  await Promise.all(inFlight);
+  clients.forEach((client) => client.agent.destroy());
+
+  const stats = recorder.stats(seconds);
+  const sorted = [...recorder.latencies].sort((a, b) => a - b);
+  // Memory after the first minute (caches and compiled code settled) against the last sample.
+  const settled = memory.find((sample) => sample.at >= Math.min(60, seconds / 3)) ?? memory[0];
+  const last = memory.at(-1);
+  const peak = Math.max(...memory.map((sample) => sample.rss));
+  const drift = settled && last ? (last.rss - settled.rss) / settled.rss : Number.NaN;
+  return [
+    `### Soak: ${SOAK_CLIENTS} clients polling as the app does for ${seconds} s`,
+    '',
+    'Each client: /chat/sessions and /chat/friends/requests every 4 s, its open conversation every 2.5 s',
+    '(one in five a group), and a message of its own every 30 s.',
+    '',
+    `- requests: ${stats.offered}, errors: ${stats.errors}, ${stats.perSecond.toFixed(0)} req/s`,
+    `- latency: p50 ${fmt(percentile(sorted, 50))} ms, p99 ${fmt(stats.p99)} ms, max ${fmt(stats.max)} ms (bound: p99 < 100 ms, 0 errors: ${stats.p99 < 100 && stats.errors === 0 ? 'met' : 'NOT met'})`,
+    `- server RSS: ${fmt(settled?.rss ?? Number.NaN)} MiB at ${fmt(settled?.at ?? Number.NaN)} s, ${fmt(last?.rss ?? Number.NaN)} MiB at the end, peak ${fmt(peak)} MiB; drift ${(drift * 100).toFixed(1)} % (bound ±10 %: ${Math.abs(drift) <= 0.1 ? 'met' : 'NOT met'})`,
+  ];
+}
+
+async function uploadsP50(server: Server, upload: string, seconds: number): Promise<Stats> {
+  const [stats] = await offer([api([server.url])('/uploads', () => ({ path: upload }))], 100, seconds);
+  return stats as Stats;
+}
+
+/** `concurrency` sign-ins with a wrong password always in flight, until stopped. */
+function flood(server: Server, users: readonly BenchUser[]): { stop(): Promise<Recorder> } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_CONCURRENCY });
+  const recorder = new Recorder('failed sign-ins');
+  let running = true;
+  let turn = 0;
+  const loops = Array.from({ length: FLOOD_CONCURRENCY }, async () => {
+    while (running) {
+      const user = users[(turn += 1) % users.length] as BenchUser;
+      const started = performance.now();
+      const call: Call = { method: 'POST', path: '/api/v1/auth/login', body: { username: user.username, password: `${PASSWORD}-wrong` } };
+      recorder.add(await request(agent, server.url, call), performance.now() - started);
+    }
+  });
+  return {
+    stop: async () => {
+      running = false;
+      await Promise.all(loops);
+      agent.destroy();
+      return recorder;
+    },
+  };
+}
+
+async function floodScenario(data: BenchData, runDir: string): Promise<string[]> {
+  const lines = [`### Sign-in flood: ${FLOOD_CONCURRENCY} concurrent failed sign-ins, GET /uploads/<picture> at 100 req/s`, ''];
+  const variants: [string, object | undefined][] = [
+    ['default limits (5 per name, 20 per address a minute, refusals held 1 s)', undefined],
+    ['limits lifted, so that every attempt is hashed', { perName: 1e9, perAddress: 1e9 }],
+  ];
+  lines.push('| Limits | /uploads p50 idle | p50 under flood | ratio | sign-in answers |', '|---|---|---|---|---|');
+  for (const [label, limits] of variants) {
+    const copy = await benchData(CACHE_DIR, `${runDir}-flood`);
+    const server = await startServer(copy.dataDir, { limits });
+    try {
+      await uploadsP50(server, data.upload, 2);
+      const idle = await uploadsP50(server, data.upload, 10);
+      const attack = flood(server, typicalUsers(data));
+      const loaded = await uploadsP50(server, data.upload, 10);
+      const signIns = (await attack.stop()).stats(10);
+      const ratio = loaded.p50 / idle.p50;
+      const answers = Object.entries(signIns.statuses)
+        .map(([status, count]) => `${count}× ${status}`)
+        .join(', ');
+      lines.push(
+        `| ${label} | ${fmt(idle.p50)} ms | ${fmt(loaded.p50)} ms (p99 ${fmt(loaded.p99)}) | ${ratio.toFixed(2)} (${ratio <= 2 ? 'met' : 'NOT met'}) | ${answers} |`,
+      );
+    } finally {
+      await stopServer(server);
+    }
+  }
+  return lines;
+}
+
+async function coresScenario(data: BenchData, runDir: string): Promise<string[]> {
+  const users = typicalUsers(data);
+  let turn = 0;
+  const nextUser = (): BenchUser => users[(turn += 1) % users.length] as BenchUser;
+  const lines = [
+    `### Cores: the most served with 64 requests always in flight, 10 s (${os.cpus().length} cores)`,
+    '',
+    '| Processes on one WAL database | Route | req/s | p50 ms | p99 ms | errors |',
+    '|---|---|---|---|---|---|',
+  ];
+  for (const processes of [1, 2, 4, 8]) {
+    const copy = await benchData(CACHE_DIR, `${runDir}-cores`);
+    const server = await startServer(copy.dataDir, { processes });
+    try {
+      const target = api([server.url]);
+      const routes = [
+        target('/chat/sessions (typical)', () => ({ path: '/api/v1/chat/sessions', token: nextUser().token })),
+        target('/chat/messages?size=50', () => messagesCall(nextUser())),
+        target('/chat/settings', () => ({ path: '/api/v1/chat/settings' })),
+      ];
+      for (const route of routes) {
+        await saturate(route, 64, 2);
+        const stats = await saturate(route, 64, 10);
+        lines.push(`| ${processes} | ${route.name} | ${stats.perSecond.toFixed(0)} | ${fmt(stats.p50)} | ${fmt(stats.p99)} | ${stats.errors} |`);
+      }
+    } finally {
+      await stopServer(server);
+    }
+  }
+  return lines;
+}
+
+function argument(args: readonly string[], name: string, fallback: number): number {
+  const index = args.indexOf(name);
+  return index >= 0 ? Number(args[index + 1]) : fallback;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const named = ['load', 'soak', 'flood', 'cores'].filter((scenario) => args.includes(scenario));
+  const scenarios = named.length > 0 ? named : ['load', 'soak', 'flood', 'cores'];
+  const runDir = path.join(os.tmpdir(), `quillet-bench-${process.pid}`);
+  const started = Date.now();
+  const data = await benchData(CACHE_DIR, runDir);
+  const report = [
+    `## Reference server benchmark (${new Date().toISOString()})`,
+    '',
+    `${data.messages.toLocaleString('en')} messages among ${data.users.length} users; the heavy user has 60 conversations, all older`,
+    `than 100,000 other messages. ${os.cpus().length} cores, Node ${process.version}. Repeat: npm run bench:server -- ${scenarios.join(' ')}`,
+    '',
+  ];
+  try {
+    if (scenarios.includes('load')) {
+      for (const processes of [1, argument(args, '--processes', 4)]) {
+        const fresh = await benchData(CACHE_DIR, runDir);
+        const server = await startServer(fresh.dataDir, { processes });
+        try {
+          report.push(...(await loadScenario(fresh, server, argument(args, '--load-seconds', 20), processes)), '');
+        } finally {
+          await stopServer(server);
+        }
+      }
+    }
+    if (scenarios.includes('soak')) {
+      const fresh = await benchData(CACHE_DIR, runDir);
+      const server = await startServer(fresh.dataDir);
+      try {
+        report.push(...(await soakScenario(fresh, server, argument(args, '--soak-seconds', 300))), '');
+      } finally {
+        await stopServer(server);
+      }
+    }
+    if (scenarios.includes('flood')) report.push(...(await floodScenario(data, runDir)), '');
+    if (scenarios.includes('cores')) report.push(...(await coresScenario(data, runDir)), '');
+  } finally {
+    ['', '-flood', '-cores'].forEach((suffix) => fs.rmSync(`${runDir}${suffix}`, { recursive: true, force: true }));
+  }
+  report.push(`(${((Date.now() - started) / 1000).toFixed(0)} s in all)`);
+  const text = report.join('\n');
+  console.info(text);
+  fs.mkdirSync(path.dirname(RESULTS), { recursive: true });
+  fs.writeFileSync(RESULTS, `${text}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

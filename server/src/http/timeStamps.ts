@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+
+// Every answer field that carries a moment; the database keeps them all in UTC.
+const STAMP_KEYS = new Set(['created_at', 'updated_at', 'read_at', 'edited_at', 'used_at', 'last_time']);
+const UTC_STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d+)?Z$/;
+const HOUR_MS = 3_600_000;
+const MAX_CACHED_HOURS = 50_000;
+// Polls answer the same messages again and again: their stamps are converted once.
+const MAX_REMEMBERED_STAMPS = 20_000;
+
+/** Throws when the zone is not one the runtime knows. */
+export function checkedTimeZone(zone: string): string {
+  return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+}
+
+export function machineTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/**
+ * Writes UTC moments as the wall-clock time of one zone, without an offset ("2026-12-20 10:46:00"),
+ * which the client shows as written. The zone's offset is looked up once per hour of UTC time:
+ * asking Intl for every stamp of a long list costs more than the list's query.
+ */
+export class WallClock {
+  private readonly parts: Intl.DateTimeFormat;
+  private readonly offsets = new Map<number, number>();
+  private readonly converted = new Map<string, string>();
+
+  constructor(readonly timeZone: string) {
+    this.parts = new Intl.DateTimeFormat('en-US', {
+      timeZone: checkedTimeZone(timeZone),
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+  }
+
+  format(utcMs: number): string {
+    const wall = new Date(utcMs + this.offsetAt(utcMs));
+    const date = `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`;
+    return `${date} ${pad(wall.getUTCHours())}:${pad(wall.getUTCMinutes())}:${pad(wall.getUTCSeconds())}`;
+  }
+
+  /** The stamp in wall-clock form, or the text unchanged when it is no UTC stamp. */
+  convert(text: string): string {
+    const known = this.converted.get(text);
+    if (known !== undefined) return known;
+    if (!UTC_STAMP.test(text)) return text;
+    const utcMs = Date.parse(text);
+    if (Number.isNaN(utcMs)) return text;
+    const wall = this.format(utcMs);
+    if (this.converted.size >= MAX_REMEMBERED_STAMPS) this.converted.clear();
+    this.converted.set(text, wall);
+    return wall;
+  }
+
+  private offsetAt(utcMs: number): number {
+    const hour = Math.floor(utcMs / HOUR_MS);
+    const cached = this.offsets.get(hour);
+    if (cached !== undefined) return cached;
+    const start = this.measuredOffset(hour * HOUR_MS);
+    // A change of offset inside this hour (a daylight-saving switch): no caching, each moment on its own.
+    if (start !== this.measuredOffset((hour + 1) * HOUR_MS - 1000)) return this.measuredOffset(utcMs);
+    if (this.offsets.size >= MAX_CACHED_HOURS) this.offsets.clear();
+    this.offsets.set(hour, start);
+    return start;
+  }
+
+  private measuredOffset(utcMs: number): number {
+    const value: Record<string, number> = {};
+    this.parts.formatToParts(new Date(utcMs)).forEach((part) => {
+      if (part.type !== 'literal') value[part.type] = Number(part.value);
+    });
+    const wall = Date.UTC(value.year ?? 0, (value.month ?? 1) - 1, value.day ?? 1, value.hour ?? 0, value.minute ?? 0, value.second ?? 0);
+    return wall - Math.floor(utcMs / 1000) * 1000;
+  }
+}
+
+/** Rewrites the stamp fields of a JSON answer in place, walking without recursion. */
+function convertStamps(root: unknown, clock: WallClock): void {
+  const stack: unknown[] = [root];
+  for (let value = stack.pop(); value !== undefined; value = stack.pop()) {
+    if (Array.isArray(value)) {
+      value.forEach((item) => stack.push(item));
+    } else if (typeof value === 'object' && value !== null) {
+      const record = value as Record<string, unknown>;
+      Object.keys(record).forEach((key) => {
+        const field = record[key];
+        if (typeof field === 'string') {
+          if (STAMP_KEYS.has(key)) record[key] = clock.convert(field);
+        } else if (typeof field === 'object' && field !== null) {
+          stack.push(field);
+        }
+      });
+    }
+  }
+}
+
+/** Stored in UTC, answered in the configured zone: the conversion happens here and nowhere else. */
+export function installWallClock(app: FastifyInstance, clock: WallClock): void {
+  app.addHook('preSerialization', async (_request, _reply, payload) => {
+    convertStamps(payload, clock);
+    return payload;
+  });
+}

@@ -1,0 +1,31 @@
+import { readSettings as readFrom } from './settings';
+
+const readSettings = (values: Record<string, string>) => readFrom(values as NodeJS.ProcessEnv);
+
+describe('readSettings', () => {
+  it('runs one process in the machine zone unless told otherwise', () => {
+    const settings = readSettings({});
+    expect(settings.processes).toBe(1);
+    expect(settings.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+
+  it.each([
+    [{ QUILLET_TIME_ZONE: 'Asia/Shanghai' }, 'timeZone', 'Asia/Shanghai'],
+    [{ QUILLET_PROCESSES: '4' }, 'processes', 4],
+  ] as const)('reads %p', (env: Record<string, string>, key, value) => {
+    expect(readSettings(env)[key]).toBe(value);
+  });
+
+  it('takes "auto" as the cores but one', () => {
+    expect(readSettings({ QUILLET_PROCESSES: 'auto' }).processes).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    [{ QUILLET_TIME_ZONE: 'Nowhere/Land' }, 'QUILLET_TIME_ZONE 无效：Nowhere/Land'],
+    [{ QUILLET_PROCESSES: '0' }, 'QUILLET_PROCESSES 无效：0'],
+    [{ QUILLET_PROCESSES: '2.5' }, 'QUILLET_PROCESSES 无效：2.5'],
+    [{ QUILLET_PROCESSES: '99' }, 'QUILLET_PROCESSES 无效：99'],
+  ])('refuses %p', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,76 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+// Several server processes on one port and one database, as QUILLET_PROCESSES runs them.
+describe('QUILLET_PROCESSES', () => {
+  let dataDir: string;
+  let child: ChildProcess | undefined;
+
+  beforeAll(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-multi-'));
+  });
+
+  afterAll(async () => {
+    const running = child;
+    if (running?.pid !== undefined && running.exitCode === null) {
+      const exited = new Promise((resolve) => running.once('exit', resolve));
+      process.kill(running.pid, 'SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  function start(): Promise<string> {
+    const env = { ...process.env, HOST: '127.0.0.1', PORT: '0', QUILLET_DATA_DIR: dataDir, QUILLET_SKIP_WEB_BUILD: '1', QUILLET_PROCESSES: '3' };
+    const started = spawn(process.execPath, [TSX, 'server/src/start.ts'], { cwd: ROOT, env });
+    child = started;
+    return new Promise((resolve, reject) => {
+      let output = '';
+      started.stdout?.setEncoding('utf8');
+      started.stdout?.on('data', (chunk: string) => {
+        output += chunk;
+        const url = /http:\/\/127\.0\.0\.1:\d+/.exec(output)?.[0];
+        if (url && output.includes('3 个进程') && output.includes('demo_kefu')) resolve(url);
+      });
+      started.on('exit', (code) => reject(new Error(`start.ts exited with ${code}: ${output}`)));
+    });
+  }
+
+  async function post<T>(url: string, apiPath: string, body: unknown, token?: string): Promise<T> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const response = await fetch(`${url}/api/v1${apiPath}`, { method: 'POST', headers, body: JSON.stringify(body) });
+    return ((await response.json()) as { data: T }).data;
+  }
+
+  it('seeds once, stores concurrent sends exactly once and in order, and stops on SIGTERM', async () => {
+    const url = await start();
+    const alice = await post<{ token: string; user: { id: number } }>(url, '/auth/login', { username: 'demo_alice', password: 'alice123' });
+    const bob = await post<{ token: string; user: { id: number } }>(url, '/auth/login', { username: 'demo_bob', password: 'bob12345' });
+
+    // Separate connections, so that the sends are spread over the processes.
+    const texts = Array.from({ length: 40 }, (_, i) => `并发 ${i}`);
+    const sent = await Promise.all(
+      texts.map((text) => post<{ id: number }>(url, '/chat/messages/send', { to_user_id: bob.user.id, msg_type: 'text', cipher_text: text, media_url: '' }, alice.token)),
+    );
+    expect(new Set(sent.map((message) => message.id)).size).toBe(texts.length);
+
+    const page = await fetch(`${url}/api/v1/chat/messages?peer_id=${alice.user.id}&page=1&size=100`, {
+      headers: { Authorization: `Bearer ${bob.token}` },
+    });
+    const messages = ((await page.json()) as { data: { messages: { id: number; cipher_text: string }[] } }).data.messages;
+    const mine = messages.filter((message) => message.cipher_text.startsWith('并发 '));
+    expect(mine.map((message) => message.id)).toEqual([...sent.map((message) => message.id)].sort((a, b) => b - a));
+
+    const running = child as ChildProcess;
+    const exited = new Promise<number | null>((resolve) => running.once('exit', resolve));
+    process.kill(running.pid as number, 'SIGTERM');
+    expect(await exited).toBe(0);
+    await expect(fetch(`${url}/api/v1/chat/settings`)).rejects.toThrow();
+  }, 60_000);
+});

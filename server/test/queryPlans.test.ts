@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+
+import { openStore } from '../src/store';
+import { CHAT_SQL } from '../src/store/chat';
+
+// Every statement that reads or writes messages must reach its rows through an index range:
+// a poll's cost then follows the viewer's own conversations, never the size of the table.
+// The statements name the messages table "messages" or an alias starting with "msg".
+const MESSAGE_TABLE = /^(?:messages|msg\w*)$/;
+
+const PARAMETERS: Record<string, unknown> = {
+  me: 1,
+  peer: 2,
+  lo: 1,
+  hi: 2,
+  group: 1,
+  limit: 50,
+  offset: 0,
+  id: 1,
+  top: 9,
+  now: '2026-12-20T02:46:00.000Z',
+  sender: 1,
+  receiver: 2,
+  type: 'text',
+  text: 'x',
+  media: '',
+};
+
+let dataDir: string;
+let db: Database;
+
+beforeAll(() => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-plans-'));
+  const store = openStore(dataDir);
+  // Some rows of every kind, so that the planner sees a schema in use.
+  const users = [1, 2, 3].map((n) => store.users.create({ username: `plan_${n}`, passwordHash: 'x', userType: 'customer' }));
+  const [a, b, c] = users as [(typeof users)[0], (typeof users)[0], (typeof users)[0]];
+  store.friends.befriend(a.id, b.id);
+  const group = store.groups.create(a.id, 'g', [b.id, c.id]);
+  const text = (senderId: number) => ({ senderId, msgType: 'text' as const, cipherText: 'x', mediaUrl: '' });
+  for (let i = 0; i < 20; i += 1) {
+    store.chat.sendDirect(b.id, text(a.id));
+    store.chat.sendToGroup(group.id, text(c.id));
+  }
+  store.close();
+  db = new BetterSqlite3(path.join(dataDir, 'quillet.db'), { readonly: true });
+});
+
+afterAll(() => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+function plan(sql: string): string[] {
+  const used = Object.fromEntries(Object.entries(PARAMETERS).filter(([name]) => new RegExp(`@${name}\\b`).test(sql)));
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(used) as { detail: string }[]).map((row) => row.detail);
+}
+
+/** The plan steps that visit the messages table, as "SCAN x" or "SEARCH x …". */
+function messageSteps(steps: readonly string[]): string[] {
+  return steps.filter((step) => MESSAGE_TABLE.test(/^(?:SCAN|SEARCH) (\S+)/.exec(step)?.[1] ?? ''));
+}
+
+const statements = Object.entries(CHAT_SQL).filter(([name]) => name !== 'insert');
+
+describe('query plans of the chat statements', () => {
+  it.each(statements)('%s never scans messages', (_name, sql) => {
+    const steps = messageSteps(plan(sql));
+    // A statement that names the table must show it in its plan, or the check would see nothing.
+    if (/\bFROM messages\b|\bUPDATE messages\b|\bJOIN messages\b/.test(sql)) expect(steps.length).toBeGreaterThan(0);
+    steps.forEach((step) => expect(step).toMatch(/^SEARCH /));
+  });
+
+  it('tells a scan from a search, so that the check above can fail', () => {
+    const scan = messageSteps(plan('SELECT msg.id FROM messages msg WHERE msg.receiver_id = @me OR msg.sender_id = @me ORDER BY msg.id DESC'));
+    expect(scan).toEqual([expect.stringMatching(/^SCAN msg/)]);
+  });
+});
