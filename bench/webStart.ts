@@ -4,7 +4,7 @@
 // builds that revision, taken with git archive into the temporary folder, and measures it as
 // "before"). Figures go to bench/results/.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -168,6 +168,8 @@ function freePort(): Promise<number> {
 
 type Served = { baseUrl: string; dataDir: string; child: ChildProcess };
 
+let stopping = false;
+
 /** The reference server over a web export, with a database of its own. */
 async function serve(webDir: string, workDir: string, label: string): Promise<Served> {
   const port = await freePort();
@@ -175,7 +177,10 @@ async function serve(webDir: string, workDir: string, label: string): Promise<Se
   const child = spawn(process.execPath, [TSX, 'server/src/start.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLET_DATA_DIR: dataDir, QUILLET_WEB_DIR: webDir, QUILLET_SKIP_WEB_BUILD: '1', QUILLET_SEED: '0' },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', openSync(path.join(workDir, `${label}-server.log`), 'w'), 'inherit'],
+  });
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.warn(`server for ${label} stopped (code ${code}, signal ${signal}); its output: ${path.join(workDir, `${label}-server.log`)}`);
   });
   const baseUrl = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
@@ -389,6 +394,7 @@ async function main(): Promise<void> {
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'quillet-bench-web-'));
   const servers: Served[] = [];
   let browser: Browser | undefined;
+  let failed = false;
   try {
     if (process.env.BENCH_NO_BUILD !== '1') {
       console.info('building the app …');
@@ -522,10 +528,15 @@ async function main(): Promise<void> {
     writeFileSync(path.join(RESULTS, 'web-start.md'), `${report}\n`);
     writeFileSync(path.join(RESULTS, 'web-start.json'), JSON.stringify({ runs: RUNS, rows, js }, null, 2));
     console.info(`\n${report}`);
+  } catch (error) {
+    failed = true;
+    throw error;
   } finally {
     await browser?.close();
+    stopping = true;
     for (const server of servers) server.child.kill('SIGTERM');
-    rmSync(workDir, { recursive: true, force: true });
+    if (failed) console.warn(`kept for a look: ${workDir}`);
+    else rmSync(workDir, { recursive: true, force: true });
   }
 }
 

@@ -90,8 +90,8 @@ async function loadScenario(data: BenchData, server: Server, seconds: number, pr
     target('/chat/sessions (heavy user, 60 conversations)', () => ({ path: '/api/v1/chat/sessions', token: data.heavy.token })),
     target('/chat/messages?size=50', () => messagesCall(nextUser())),
   ];
-  // A short warm-up, so that the first route does not pay for the compilation of everything.
-  await offer(routes, 100, 2);
+  // A warm-up, so that no route pays for compiling the code (in every process) in its own figures.
+  await offer(routes, 200, 5);
   const separate: Stats[] = [];
   for (const route of routes) separate.push(...(await offer([route], RATE, seconds)));
   const mixed = await offer(routes, RATE, seconds);
