@@ -3,9 +3,8 @@
 // the web build, as the reference server serves it. Run with `npm run bench:lighthouse`
 // (LIGHTHOUSE_RUNS=3 by default); Chromium from CHROMIUM_PATH or PATH. Figures go to
 // bench/results/ (lighthouse.md, lighthouse.json and the full report of each median run).
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -14,11 +13,11 @@ import type { Result } from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/harness/env';
+import { freePort, startReferenceServer, type RunningServer } from '../e2e/harness/referenceServer';
 
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS = path.join(ROOT, 'bench', 'results');
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3));
-const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 // Lighthouse's own command, in plain Node: the functions that it sends into the page must
 // reach it as they were written, not as this script's TypeScript loader rewrites modules.
 const LIGHTHOUSE = path.join(ROOT, 'node_modules/lighthouse/cli/index.js');
@@ -34,38 +33,12 @@ const GOAL: Readonly<Record<Category, number>> = { performance: 90, accessibilit
 
 // ---------------------------------------------------------------- the server
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-type Server = { baseUrl: string; child: ChildProcess; dataDir: string };
+type Server = RunningServer;
 
 /** The reference server on a fresh, seeded database; it builds the web app first when dist/ is stale. */
-async function startServer(): Promise<Server> {
+function startServer(): Promise<Server> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quillet-lighthouse-'));
-  const port = await freePort();
-  const child = spawn(process.execPath, [TSX, 'server/src/start.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLET_DATA_DIR: dataDir, QUILLET_SEED: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
-    detached: true,
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 10 * 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
-    const up = await fetch(`${baseUrl}/api/v1/chat/settings`).then((res) => res.ok, () => false);
-    if (up) return { baseUrl, child, dataDir };
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  }
-  throw new Error('the server did not start');
+  return startReferenceServer({ dataDir, env: { QUILLET_SEED: '1' }, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
 }
 
 function stopServer(server: Server): void {

@@ -3,9 +3,8 @@
 // (BENCH_RUNS=5 by default; BENCH_NO_BUILD=1 reuses dist/; BENCH_BEFORE=<git revision> also
 // builds that revision, taken with git archive into the temporary folder, and measures it as
 // "before"). Figures go to bench/results/.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,13 +13,13 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { PHONE, launch } from '../e2e/harness/browser';
 import { STATE_FILE_VARIABLE } from '../e2e/harness/env';
+import { startReferenceServer, type RunningServer } from '../e2e/harness/referenceServer';
 import { KEY_TOKEN } from '../src/core/storage';
 import { DB_NAME, STORE_NAME } from '../src/core/storage/keyValueStore';
 
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS = path.join(ROOT, 'bench', 'results');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const TSX = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const EXPO_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 // ---------------------------------------------------------------- builds
@@ -155,45 +154,25 @@ function jsSizes(distDir: string): JsSizes {
 
 // ---------------------------------------------------------------- servers
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-type Served = { baseUrl: string; dataDir: string; child: ChildProcess };
+type Served = RunningServer;
 
 let stopping = false;
 
 /** The reference server over a web export, with a database of its own. */
 async function serve(webDir: string, workDir: string, label: string): Promise<Served> {
-  const port = await freePort();
   const dataDir = mkdtempSync(path.join(workDir, `${label}-data-`));
-  const child = spawn(process.execPath, [TSX, 'server/src/start.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLET_DATA_DIR: dataDir, QUILLET_WEB_DIR: webDir, QUILLET_SKIP_WEB_BUILD: '1', QUILLET_SEED: '0' },
-    stdio: ['ignore', openSync(path.join(workDir, `${label}-server.log`), 'w'), 'inherit'],
+  const logFile = path.join(workDir, `${label}-server.log`);
+  const served = await startReferenceServer({
+    dataDir,
+    env: { QUILLET_WEB_DIR: webDir, QUILLET_SKIP_WEB_BUILD: '1', QUILLET_SEED: '0' },
+    stdio: ['ignore', openSync(logFile, 'w'), 'inherit'],
+    timeoutMs: 60_000,
+    logHint: ` (${label}: ${logFile})`,
   });
-  child.once('exit', (code, signal) => {
-    if (!stopping) console.warn(`server for ${label} stopped (code ${code}, signal ${signal}); its output: ${path.join(workDir, `${label}-server.log`)}`);
+  served.child.once('exit', (code, signal) => {
+    if (!stopping) console.warn(`server for ${label} stopped (code ${code}, signal ${signal}); its output: ${logFile}`);
   });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server for ${label} exited (${child.exitCode})`);
-    try {
-      if ((await fetch(`${baseUrl}/api/v1/chat/settings`)).ok) return { baseUrl, dataDir, child };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`server for ${label} did not start`);
+  return served;
 }
 
 /** A signed-in user with one conversation, made through the e2e harness's helpers. */

@@ -1,10 +1,9 @@
 import { writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { Page, Worker } from 'playwright-core';
 
+import { passThroughProxy, type PassThroughProxy } from '../src/testing/passThroughProxy';
 import { server, sharedBrowser, withPage } from './harness/browser';
 import { ARTIFACTS } from './harness/env';
 import { recordNotifications, shownNotifications } from './harness/notifications';
@@ -23,12 +22,11 @@ const WORKER_SCRIPT = /\/keepAliveWorker-[0-9a-f]+\.js$/;
 
 type Seen = { path: string; fromWorker: boolean; done: boolean; at: number };
 
-type Proxy = { origin: string; seen: Seen[]; close(): Promise<void> };
+type Proxy = PassThroughProxy & { seen: Seen[] };
 
 async function countingProxy(target: string): Promise<Proxy> {
-  const upstream = new URL(target);
   const seen: Seen[] = [];
-  const proxy = http.createServer((request, response) => {
+  const proxy = await passThroughProxy(target, (request, response) => {
     const entry: Seen = {
       path: (request.url ?? '/').split('?')[0] ?? '/',
       fromWorker: WORKER_SCRIPT.test(request.headers.referer ?? ''),
@@ -37,27 +35,9 @@ async function countingProxy(target: string): Promise<Proxy> {
     };
     seen.push(entry);
     response.on('finish', () => void (entry.done = true));
-    const forward = http.request(
-      { hostname: upstream.hostname, port: upstream.port, method: request.method, path: request.url, headers: request.headers },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    forward.on('error', () => response.destroy());
-    request.pipe(forward);
+    return false;
   });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const { port } = proxy.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    seen,
-    close: () =>
-      new Promise<void>((resolve) => {
-        proxy.closeAllConnections();
-        proxy.close(() => resolve());
-      }),
-  };
+  return { ...proxy, seen };
 }
 
 let proxy: Proxy;
@@ -170,31 +150,40 @@ async function friendsPair(): Promise<[TestUser, TestUser]> {
 
 const FLOW_TIMEOUT_MS = 6 * TICK_AND_ROUND_TRIP_MS;
 
+type SignedIn = { page: Page; worker: Worker; me: TestUser; peer: TestUser };
+
+/** A new user with one friend, signed in on a page whose notifications are recorded, the list shown. */
+async function withSignedInApp(name: string, flow: (app: SignedIn) => Promise<void>): Promise<void> {
+  const [me, peer] = await friendsPair();
+  await withPage(
+    browser(),
+    name,
+    async (page) => {
+      const worker = await openApp(page);
+      await signInThroughProxy(page, me);
+      await page.getByText(peer.username, { exact: true }).waitFor();
+      await flow({ page, worker, me, peer });
+    },
+    recordNotifications,
+  );
+}
+
 describe('background poller in a Worker', () => {
   it(
     'raises exactly one notification, titled with the sender, while the page is hidden',
     async () => {
-      const [me, peer] = await friendsPair();
-      await withPage(
-        browser(),
-        'background-hidden',
-        async (page) => {
-          const worker = await openApp(page);
-          await signInThroughProxy(page, me);
-          await page.getByText(peer.username, { exact: true }).waitFor();
-          await setPageHidden(page, true);
-          // The Worker's first poll with a token takes the counts as seen.
-          await nextWorkerPoll();
+      await withSignedInApp('background-hidden', async ({ page, worker, me, peer }) => {
+        await setPageHidden(page, true);
+        // The Worker's first poll with a token takes the counts as seen.
+        await nextWorkerPoll();
 
-          await sendText(peer, me, '  周末一起爬山？ ');
-          await waitUntil(async () => (await shownByWorker(worker)).length > 0, 'the notification', TICK_AND_ROUND_TRIP_MS);
-          await nextWorkerPoll();
-          expect(titlesAndBodies(await shownByWorker(worker))).toEqual([{ title: peer.username, body: '周末一起爬山？' }]);
-          // The hidden page polls nothing and raises nothing itself.
-          expect(await shownNotifications(page)).toEqual([]);
-        },
-        recordNotifications,
-      );
+        await sendText(peer, me, '  周末一起爬山？ ');
+        await waitUntil(async () => (await shownByWorker(worker)).length > 0, 'the notification', TICK_AND_ROUND_TRIP_MS);
+        await nextWorkerPoll();
+        expect(titlesAndBodies(await shownByWorker(worker))).toEqual([{ title: peer.username, body: '周末一起爬山？' }]);
+        // The hidden page polls nothing and raises nothing itself.
+        expect(await shownNotifications(page)).toEqual([]);
+      });
     },
     FLOW_TIMEOUT_MS,
   );
@@ -202,24 +191,15 @@ describe('background poller in a Worker', () => {
   it(
     'stays silent while the page is visible: the page alerts for itself',
     async () => {
-      const [me, peer] = await friendsPair();
-      await withPage(
-        browser(),
-        'background-visible',
-        async (page) => {
-          const worker = await openApp(page);
-          await signInThroughProxy(page, me);
-          await page.getByText(peer.username, { exact: true }).waitFor();
-          await nextWorkerPoll();
+      await withSignedInApp('background-visible', async ({ page, worker, me, peer }) => {
+        await nextWorkerPoll();
 
-          await sendText(peer, me, '在吗');
-          await nextWorkerPoll();
-          await waitUntil(async () => (await shownNotifications(page)).length > 0, "the page's own notification", TICK_AND_ROUND_TRIP_MS);
-          expect(await shownByWorker(worker)).toEqual([]);
-          expect(await shownNotifications(page)).toEqual([{ title: peer.username, body: '在吗' }]);
-        },
-        recordNotifications,
-      );
+        await sendText(peer, me, '在吗');
+        await nextWorkerPoll();
+        await waitUntil(async () => (await shownNotifications(page)).length > 0, "the page's own notification", TICK_AND_ROUND_TRIP_MS);
+        expect(await shownByWorker(worker)).toEqual([]);
+        expect(await shownNotifications(page)).toEqual([{ title: peer.username, body: '在吗' }]);
+      });
     },
     FLOW_TIMEOUT_MS,
   );
@@ -273,36 +253,27 @@ describe('background poller in a Worker', () => {
   it(
     'with the sound off announces nothing, and no backlog once the sound is back on',
     async () => {
-      const [me, peer] = await friendsPair();
-      await withPage(
-        browser(),
-        'background-sound-off',
-        async (page) => {
-          const worker = await openApp(page);
-          await signInThroughProxy(page, me);
-          await page.getByText(peer.username, { exact: true }).waitFor();
-          await nextWorkerPoll();
+      await withSignedInApp('background-sound-off', async ({ page, worker, me, peer }) => {
+        await nextWorkerPoll();
 
-          await openTab(page, '我的');
-          await toggleSound(page, '0');
-          await setPageHidden(page, true);
-          await sendText(peer, me, '第一条');
-          await nextWorkerPoll();
-          expect(await shownByWorker(worker)).toEqual([]);
+        await openTab(page, '我的');
+        await toggleSound(page, '0');
+        await setPageHidden(page, true);
+        await sendText(peer, me, '第一条');
+        await nextWorkerPoll();
+        expect(await shownByWorker(worker)).toEqual([]);
 
-          await setPageHidden(page, false);
-          await toggleSound(page, '1');
-          await setPageHidden(page, true);
-          await nextWorkerPoll();
-          expect(await shownByWorker(worker)).toEqual([]);
+        await setPageHidden(page, false);
+        await toggleSound(page, '1');
+        await setPageHidden(page, true);
+        await nextWorkerPoll();
+        expect(await shownByWorker(worker)).toEqual([]);
 
-          // Still polling: what arrives now is announced.
-          await sendText(peer, me, '第二条');
-          await waitUntil(async () => (await shownByWorker(worker)).length > 0, 'the notification', TICK_AND_ROUND_TRIP_MS);
-          expect(titlesAndBodies(await shownByWorker(worker))).toEqual([{ title: peer.username, body: '第二条' }]);
-        },
-        recordNotifications,
-      );
+        // Still polling: what arrives now is announced.
+        await sendText(peer, me, '第二条');
+        await waitUntil(async () => (await shownByWorker(worker)).length > 0, 'the notification', TICK_AND_ROUND_TRIP_MS);
+        expect(titlesAndBodies(await shownByWorker(worker))).toEqual([{ title: peer.username, body: '第二条' }]);
+      });
     },
     2 * FLOW_TIMEOUT_MS,
   );
@@ -318,45 +289,36 @@ figures('background poller figures', () => {
   it(
     'counts the requests per tick and the hidden time before a notification',
     async () => {
-      const [me, peer] = await friendsPair();
       const result: Record<string, unknown> = {};
-      await withPage(
-        browser(),
-        'background-figures',
-        async (page) => {
-          const worker = await openApp(page);
-          await signInThroughProxy(page, me);
-          await page.getByText(peer.username, { exact: true }).waitFor();
-          await setPageHidden(page, true);
-          await nextWorkerPoll();
+      await withSignedInApp('background-figures', async ({ page, worker, me, peer }) => {
+        await setPageHidden(page, true);
+        await nextWorkerPoll();
 
-          const pagePolls = () => proxy.seen.filter((entry) => !entry.fromWorker && entry.path === SESSIONS).length;
-          let [worker0, page0, start] = [workerPolls().length, pagePolls(), Date.now()];
-          await page.waitForTimeout(WINDOW_MS);
-          result.signedInHidden = { windowMs: Date.now() - start, workerPolls: workerPolls().length - worker0, pagePolls: pagePolls() - page0 };
+        const pagePolls = () => proxy.seen.filter((entry) => !entry.fromWorker && entry.path === SESSIONS).length;
+        let [worker0, page0, start] = [workerPolls().length, pagePolls(), Date.now()];
+        await page.waitForTimeout(WINDOW_MS);
+        result.signedInHidden = { windowMs: Date.now() - start, workerPolls: workerPolls().length - worker0, pagePolls: pagePolls() - page0 };
 
-          const delays: number[] = [];
-          for (let i = 0; i < SAMPLES; i++) {
-            // Spread the messages over the tick, so that the delays cover its phases.
-            await page.waitForTimeout(Math.round((TICK_MS / SAMPLES) * (i + 0.5)));
-            const count = (await shownByWorker(worker)).length;
-            const sent = Date.now();
-            await sendText(peer, me, `第${i + 1}条`);
-            await waitUntil(async () => (await shownByWorker(worker)).length > count, 'the notification', TICK_AND_ROUND_TRIP_MS);
-            const notice = (await shownByWorker(worker))[count];
-            delays.push((notice?.at ?? NaN) - sent);
-          }
-          result.hiddenToNotificationMs = delays;
+        const delays: number[] = [];
+        for (let i = 0; i < SAMPLES; i++) {
+          // Spread the messages over the tick, so that the delays cover its phases.
+          await page.waitForTimeout(Math.round((TICK_MS / SAMPLES) * (i + 0.5)));
+          const count = (await shownByWorker(worker)).length;
+          const sent = Date.now();
+          await sendText(peer, me, `第${i + 1}条`);
+          await waitUntil(async () => (await shownByWorker(worker)).length > count, 'the notification', TICK_AND_ROUND_TRIP_MS);
+          const notice = (await shownByWorker(worker))[count];
+          delays.push((notice?.at ?? NaN) - sent);
+        }
+        result.hiddenToNotificationMs = delays;
 
-          await setPageHidden(page, false);
-          await signOut(page);
-          await waitUntil(async () => (await storedPref(page, 'chat_token')) === undefined, 'the removed token', 5_000);
-          [worker0, start] = [workerRequests().length, Date.now()];
-          await page.waitForTimeout(WINDOW_MS);
-          result.signedOut = { windowMs: Date.now() - start, workerRequests: workerRequests().length - worker0 };
-        },
-        recordNotifications,
-      );
+        await setPageHidden(page, false);
+        await signOut(page);
+        await waitUntil(async () => (await storedPref(page, 'chat_token')) === undefined, 'the removed token', 5_000);
+        [worker0, start] = [workerRequests().length, Date.now()];
+        await page.waitForTimeout(WINDOW_MS);
+        result.signedOut = { windowMs: Date.now() - start, workerRequests: workerRequests().length - worker0 };
+      });
       console.info('后台轮询数据', JSON.stringify(result));
       writeFileSync(path.join(ARTIFACTS, 'background-figures.json'), JSON.stringify(result, null, 2));
     },

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-/** The smallest touch target, in points, for a control whose size the spec leaves open. */
+/** The smallest touch target, in points, for a control that has no size of its own. */
 export const MIN_TARGET = 44;
 
 export const targets = StyleSheet.create({

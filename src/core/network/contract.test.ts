@@ -3,7 +3,6 @@
 // tolerantly (a missing field becomes 0, "", null or false), so every field is checked
 // at a value its default cannot pass for; a server answer that loses a field fails here.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { openStore, type UserType } from '../../../server/src/store';
 import { admin, inviteCode, startServer, type TestServer } from '../../../server/test/helpers';
@@ -11,6 +10,7 @@ import { profileDisplayName, stringOf, type Profile, type SessionItem } from '..
 import { formatTime } from '../utils';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
+import { passThroughProxy } from '../../testing/passThroughProxy';
 
 let server: TestServer;
 /** Every request the server answered, as it saw it. */
@@ -278,34 +278,14 @@ type Proxy = { baseUrl: string; close(): Promise<void> };
 
 /** Stands in for a backend that knows only the POST form of the edit: everything else passes through. */
 async function withoutPutEdit(target: string): Promise<Proxy> {
-  const upstream = new URL(target);
-  const proxy = http.createServer((request, response) => {
-    if (request.method === 'PUT' && /^\/api\/v1\/chat\/messages\/\d+$/.test(request.url ?? '')) {
-      request.resume();
-      response.writeHead(404, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify({ code: 404, data: null, message: '接口不存在' }));
-      return;
-    }
-    const forward = http.request(
-      { hostname: upstream.hostname, port: upstream.port, method: request.method, path: request.url, headers: request.headers },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      },
-    );
-    forward.on('error', () => response.destroy());
-    request.pipe(forward);
+  const proxy = await passThroughProxy(target, (request, response) => {
+    if (request.method !== 'PUT' || !/^\/api\/v1\/chat\/messages\/\d+$/.test(request.url ?? '')) return false;
+    request.resume();
+    response.writeHead(404, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify({ code: 404, data: null, message: '接口不存在' }));
+    return true;
   });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const { port } = proxy.address() as AddressInfo;
-  return {
-    baseUrl: `http://127.0.0.1:${port}/api/v1`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        proxy.closeAllConnections();
-        proxy.close(() => resolve());
-      }),
-  };
+  return { baseUrl: `${proxy.origin}/api/v1`, close: proxy.close };
 }
 
 describe('direct messages', () => {

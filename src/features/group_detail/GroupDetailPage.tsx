@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, ProgressBar } from 'react-native-paper';
+import { Button, ProgressBar } from 'react-native-paper';
 
 import { pickImage as pickFromLibrary } from '../../platform/pickImage';
-import { backAction } from '../../ui/backAction';
+import { PageHeader } from '../../ui/PageHeader';
 import { Avatar } from '../../ui/Avatar';
 import { Card } from '../../ui/Card';
 import { colors, components } from '../../ui/theme';
@@ -34,10 +34,7 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
-        {backAction({ onPress: onClose, color: components.topBar.iconColor })}
-        <Appbar.Content title="群聊信息" titleStyle={components.topBar.titleStyle} />
-      </Appbar.Header>
+      <PageHeader title="群聊信息" onBack={onClose} />
       <ScrollView contentContainerStyle={styles.list}>
         <Card>
           <View style={styles.group}>
@@ -115,7 +112,6 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: components.topBar.backgroundColor, elevation: components.topBar.elevation },
   list: { padding: 16 },
   group: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
   groupTexts: { flex: 1, gap: 4 },

@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
-import { backAction } from '../../ui/backAction';
-import { colors, components } from '../../ui/theme';
+import { PageHeader } from '../../ui/PageHeader';
+import { colors } from '../../ui/theme';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
 import type { ApiClient } from '../../core/network';
@@ -18,10 +18,7 @@ export function PrivacyPage({ api, onClose }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
-        {backAction({ onPress: onClose, color: components.topBar.iconColor })}
-        <Appbar.Content title="隐私安全" titleStyle={components.topBar.titleStyle} />
-      </Appbar.Header>
+      <PageHeader title="隐私安全" onBack={onClose} />
       {loading ? (
         <View style={styles.centre}>
           <ActivityIndicator color={colors.brand} testID="privacy-loading" />
@@ -35,6 +32,5 @@ export function PrivacyPage({ api, onClose }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: components.topBar.backgroundColor, elevation: components.topBar.elevation },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

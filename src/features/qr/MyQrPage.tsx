@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Appbar, Avatar } from 'react-native-paper';
+import { Avatar } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
-import { backAction } from '../../ui/backAction';
+import { PageHeader } from '../../ui/PageHeader';
 import { colors, components } from '../../ui/theme';
 import type { Profile } from '../../core/models';
 import { profileDisplayName } from '../../core/models';
@@ -16,10 +16,7 @@ const AVATAR_SIZE = 72;
 export function MyQrPage({ profile, onClose }: Props) {
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
-        {backAction({ onPress: onClose, color: components.topBar.iconColor })}
-        <Appbar.Content title="我的二维码" titleStyle={components.topBar.titleStyle} />
-      </Appbar.Header>
+      <PageHeader title="我的二维码" onBack={onClose} />
       <View style={styles.body}>
         <View style={styles.card}>
           {profile.avatarUrl ? (
@@ -40,7 +37,6 @@ export function MyQrPage({ profile, onClose }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: components.topBar.backgroundColor, elevation: components.topBar.elevation },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   card: { ...components.card, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 28 },
   avatarIcon: { backgroundColor: colors.brand },

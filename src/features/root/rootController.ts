@@ -73,6 +73,16 @@ export const initialRootState: RootState = {
   offline: false,
 };
 
+/** The lists a sign-out or "清除缓存" empties, until the next load fills them again. */
+const NO_LISTS = {
+  sessions: [],
+  friends: [],
+  friendRequests: [],
+  discoverLinks: [],
+  searchResults: [],
+  listsLoaded: false,
+} as const satisfies Partial<RootState>;
+
 export const POLL_INTERVAL_MS = 4000;
 export const SESSION_EXPIRED = '登录状态失效，请重新登录';
 
@@ -171,13 +181,16 @@ export class RootController {
   }
 
   private async readStored(): Promise<string> {
-    const token = await this.storage.getToken();
-    const tab = await this.storage.getTab();
-    const soundEnabled = await this.storage.getSoundEnabled();
-    // A lifecycle change during the reads above wins over the start's "true".
-    await this.storage.setAppForeground(this.isForeground);
+    // Read side by side: the first screen waits for these.
+    const [token, tab, soundEnabled] = await Promise.all([
+      this.storage.getToken(),
+      this.storage.getTab(),
+      this.storage.getSoundEnabled(),
+    ]);
     this.store.update({ token, tab, soundEnabled, loading: false });
     if (token !== '') this.useToken(token);
+    // A lifecycle change during the reads above wins over the start's "true".
+    await this.storage.setAppForeground(this.isForeground);
     return token;
   }
 
@@ -205,17 +218,7 @@ export class RootController {
 
   /** What a signed-out frame holds; tab, sound switch, settings and the search text stay. */
   private signedOutState(): Partial<RootState> {
-    return {
-      token: '',
-      profile: null,
-      sessions: [],
-      friends: [],
-      friendRequests: [],
-      discoverLinks: [],
-      searchResults: [],
-      listsLoaded: false,
-      offline: false,
-    };
+    return { ...NO_LISTS, token: '', profile: null, offline: false };
   }
 
   /** Loads everything the tabs show; the last load to finish wins. */
@@ -531,16 +534,7 @@ export class RootController {
     await this.storage.clearAll();
     this.unread.forget();
     if (!this.store.mounted) return;
-    this.store.update({
-      tab: 'chat',
-      soundEnabled: true,
-      sessions: [],
-      friends: [],
-      friendRequests: [],
-      discoverLinks: [],
-      searchResults: [],
-      listsLoaded: false,
-    });
+    this.store.update({ ...NO_LISTS, tab: 'chat', soundEnabled: true });
     await this.hydrate();
     this.showToast('缓存已清除并重新加载');
   };

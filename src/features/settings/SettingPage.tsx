@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Button, TextInput } from 'react-native-paper';
 
-import { backAction } from '../../ui/backAction';
+import { PageHeader } from '../../ui/PageHeader';
 import { colors, components } from '../../ui/theme';
 import { ToastView } from '../../ui/ToastView';
 import { useController } from '../../ui/useController';
@@ -47,10 +47,7 @@ export function SettingPage({ api, onLogout, onClose, announce }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={styles.bar}>
-        {backAction({ onPress: onClose, color: components.topBar.iconColor })}
-        <Appbar.Content title="设置" titleStyle={components.topBar.titleStyle} />
-      </Appbar.Header>
+      <PageHeader title="设置" onBack={onClose} />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <View style={styles.card}>
           <Text style={styles.heading}>修改登录密码</Text>
@@ -77,7 +74,6 @@ export function SettingPage({ api, onLogout, onClose, announce }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  bar: { backgroundColor: components.topBar.backgroundColor, elevation: components.topBar.elevation },
   list: { padding: 16 },
   card: { ...components.card, padding: 20 },
   heading: { fontSize: 16, fontWeight: '700', color: colors.ink, textAlign: 'left', marginBottom: 8 },

@@ -1,0 +1,19 @@
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { backAction } from './backAction';
+import { components } from './theme';
+
+/** The white top bar of a pushed screen: the back button and the screen's title. */
+export function PageHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <Appbar.Header style={styles.bar}>
+      {backAction({ onPress: onBack, color: components.topBar.iconColor })}
+      <Appbar.Content title={title} titleStyle={components.topBar.titleStyle} />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: components.topBar.backgroundColor, elevation: components.topBar.elevation },
+});
