@@ -16,6 +16,18 @@ module.exports = {
       ...nodeProject,
       displayName: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/test/postgres/'],
+    },
+    {
+      // The server's tests again, each server on its own database of a throw-away PostgreSQL
+      // cluster; those that read the SQLite file itself are skipped here.
+      ...nodeProject,
+      displayName: 'postgres',
+      testMatch: ['<rootDir>/server/test/**/*.test.ts', '<rootDir>/src/core/network/contract.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/test/(queryPlans|processes|multiProcess)\\.test\\.ts$'],
+      globals: { QUILLET_TEST_ENGINE: 'postgres' },
+      globalSetup: '<rootDir>/server/test/postgresSetup.ts',
+      globalTeardown: '<rootDir>/server/test/postgresTeardown.ts',
     },
     {
       displayName: 'components',

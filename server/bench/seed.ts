@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { PasswordHasher } from '../src/security/passwords';
 import { hashToken } from '../src/security/tokens';
-import { openStore, type Store, type UserRecord } from '../src/store';
+import { openStore, type Store, type StoreLocation, type UserRecord } from '../src/store';
 
 // The load the issue measured against: 100,000 messages among 200 users, one of whom has 60
 // conversations that all lie behind those 100,000 newer messages.
@@ -49,8 +49,8 @@ function text(sender: UserRecord, n: number) {
   return { senderId: sender.id, msgType: 'text' as const, cipherText: `消息 ${n}：今天的进度怎么样？`, mediaUrl: '' };
 }
 
-async function build(dataDir: string): Promise<Omit<BenchData, 'dataDir'>> {
-  const store: Store = openStore(dataDir);
+async function build(location: StoreLocation): Promise<Omit<BenchData, 'dataDir' | 'databaseUrl'>> {
+  const store: Store = await openStore(location);
   const rand = random(42);
   // One real hash at the production cost: the sign-in flood must pay what a real one pays.
   const passwords = new PasswordHasher();
@@ -58,11 +58,13 @@ async function build(dataDir: string): Promise<Omit<BenchData, 'dataDir'>> {
   await passwords.close();
 
   const { users, friends, chat, groups } = store;
-  const created = store.atomically(() =>
-    Array.from({ length: USERS }, (_, index) =>
-      users.create({ username: `bench_${index}`, passwordHash, userType: index % 40 === 0 ? 'service' : 'customer' }),
-    ),
-  );
+  const created = await store.atomically(async () => {
+    const made: UserRecord[] = [];
+    for (let index = 0; index < USERS; index += 1) {
+      made.push(await users.create({ username: `bench_${index}`, passwordHash, userType: index % 40 === 0 ? 'service' : 'customer' }));
+    }
+    return made;
+  });
   const [heavyUser, ...others] = created as [UserRecord, ...UserRecord[]];
   const pairs: [UserRecord, UserRecord][] = [];
   const seen = new Set<string>();
@@ -78,52 +80,52 @@ async function build(dataDir: string): Promise<Omit<BenchData, 'dataDir'>> {
   const heavyPeers = others.slice(0, HEAVY_PEERS);
   const groupIds: number[] = [];
 
-  store.atomically(() => {
-    pairs.forEach(([a, b]) => friends.befriend(a.id, b.id));
-    heavyPeers.forEach((peer) => friends.befriend(heavyUser.id, peer.id));
+  await store.atomically(async () => {
+    for (const [a, b] of pairs) await friends.befriend(a.id, b.id);
+    for (const peer of heavyPeers) await friends.befriend(heavyUser.id, peer.id);
     // The heavy user's conversations come first, so that everything after them is newer.
     let count = 0;
-    heavyPeers.forEach((peer) => {
+    for (const peer of heavyPeers) {
       for (let k = 0; k < HEAVY_MESSAGES_PER_PEER; k += 1) {
         count += 1;
-        if (k % 2 === 0) chat.sendDirect(peer.id, text(heavyUser, count));
-        else chat.sendDirect(heavyUser.id, text(peer, count));
+        if (k % 2 === 0) await chat.sendDirect(peer.id, text(heavyUser, count));
+        else await chat.sendDirect(heavyUser.id, text(peer, count));
       }
-    });
+    }
     for (let g = 0; g < GROUPS; g += 1) {
       const owner = others[(g * 9) % others.length] as UserRecord;
       const members = Array.from({ length: GROUP_SIZE - 1 }, (_, k) => others[(g * 9 + k + 1) % others.length] as UserRecord);
-      members.forEach((member) => friends.befriend(owner.id, member.id));
-      groupIds.push(groups.create(owner.id, `群 ${g}`, members.map((member) => member.id)).id);
+      for (const member of members) await friends.befriend(owner.id, member.id);
+      groupIds.push((await groups.create(owner.id, `群 ${g}`, members.map((member) => member.id))).id);
     }
     for (let i = 0; i < BACKGROUND_MESSAGES; i += 1) {
       count += 1;
       if (rand() < GROUP_SHARE) {
         const g = Math.floor(rand() * GROUPS);
         const sender = others[(g * 9 + Math.floor(rand() * GROUP_SIZE)) % others.length] as UserRecord;
-        chat.sendToGroup(groupIds[g] as number, text(sender, count));
+        await chat.sendToGroup(groupIds[g] as number, text(sender, count));
       } else {
         const [a, b] = pairs[Math.floor(rand() * pairs.length)] as [UserRecord, UserRecord];
         const [from, to] = rand() < 0.5 ? [a, b] : [b, a];
-        chat.sendDirect(to.id, text(from, count));
+        await chat.sendDirect(to.id, text(from, count));
       }
     }
   });
 
   // Everyone has read their conversations, except the newest messages: the usual state of a poll.
-  store.atomically(() => {
+  await store.atomically(async () => {
     const all = { limit: 1, offset: 0 };
-    pairs.forEach(([a, b]) => {
-      chat.directMessages(a.id, b.id, all);
-      chat.directMessages(b.id, a.id, all);
-    });
-    heavyPeers.forEach((peer) => {
-      chat.directMessages(heavyUser.id, peer.id, all);
-      chat.directMessages(peer.id, heavyUser.id, all);
-    });
+    for (const [a, b] of pairs) {
+      await chat.directMessages(a.id, b.id, all);
+      await chat.directMessages(b.id, a.id, all);
+    }
+    for (const peer of heavyPeers) {
+      await chat.directMessages(heavyUser.id, peer.id, all);
+      await chat.directMessages(peer.id, heavyUser.id, all);
+    }
     for (let i = 0; i < UNREAD_TAIL; i += 1) {
       const [a, b] = pairs[Math.floor(rand() * pairs.length)] as [UserRecord, UserRecord];
-      chat.sendDirect(b.id, text(a, BACKGROUND_MESSAGES + i));
+      await chat.sendDirect(b.id, text(a, BACKGROUND_MESSAGES + i));
     }
   });
 
@@ -133,23 +135,24 @@ async function build(dataDir: string): Promise<Omit<BenchData, 'dataDir'>> {
     if (!firstPeer.has(b.id)) firstPeer.set(b.id, a.id);
   });
   const memberGroup = new Map<number, number>();
-  groupIds.forEach((groupId) => groups.members(groupId).forEach((member) => memberGroup.set(member.user_id, groupId)));
+  for (const groupId of groupIds) (await groups.members(groupId)).forEach((member) => memberGroup.set(member.user_id, groupId));
   const now = new Date().toISOString();
-  const benchUsers = created.map((user): BenchUser => {
+  const benchUsers: BenchUser[] = [];
+  for (const user of created) {
     const token = `bench-token-${user.id}-${'x'.repeat(24)}`;
-    users.addToken(hashToken(token), user.id, now);
-    return {
+    await users.addToken(hashToken(token), user.id, now);
+    benchUsers.push({
       id: user.id,
       username: user.username,
       token,
       peerId: user.id === heavyUser.id ? (heavyPeers[0] as UserRecord).id : (firstPeer.get(user.id) ?? heavyUser.id),
       groupId: memberGroup.get(user.id) ?? null,
-    };
-  });
-  store.close();
+    });
+  }
+  await store.close();
 
   // One stored picture for the file-serving measurements.
-  const uploadDir = path.join(dataDir, 'uploads');
+  const uploadDir = path.join(location.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
   const upload = `${'ab'.repeat(16)}.png`;
   const png = Buffer.alloc(48 * 1024, 7);
@@ -173,10 +176,9 @@ export async function benchData(cacheDir: string, runDir: string): Promise<Bench
   if (!fs.existsSync(manifest)) {
     fs.rmSync(seeded, { recursive: true, force: true });
     fs.mkdirSync(seeded, { recursive: true });
-    const data = await build(seeded);
+    const data = await build({ dataDir: seeded });
     // Checkpoint the WAL into the main file, so that a plain copy carries everything.
-    const store = openStore(seeded);
-    store.close();
+    await (await openStore({ dataDir: seeded })).close();
     fs.writeFileSync(manifest, JSON.stringify(data));
   }
   fs.rmSync(runDir, { recursive: true, force: true });

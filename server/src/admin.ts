@@ -1,8 +1,16 @@
 import { runAdmin } from './adminCli';
-import { dataDirOf } from './settings';
+import { storeLocationOf } from './settings';
 import { openStore } from './store';
 
-process.exitCode = runAdmin(process.argv.slice(2), () => openStore(dataDirOf(process.env)), {
+runAdmin(process.argv.slice(2), () => openStore(storeLocationOf(process.env)), {
   out: (line) => process.stdout.write(`${line}\n`),
   err: (line) => process.stderr.write(`${line}\n`),
-});
+}).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  },
+);

@@ -28,7 +28,7 @@ export const ADMIN_HELP = `用法：npm run admin -- <命令> [参数]
   pin <用户名> --peer <对方用户名> [--off]                     置顶（或取消置顶）单聊会话
   pin <用户名> --group <群编号> [--off]                        置顶（或取消置顶）群聊会话
 
-数据目录取自环境变量 QUILLET_DATA_DIR（默认 ./data）。`;
+数据库取自环境变量 QUILLET_DATABASE_URL（PostgreSQL，postgres://…）；未设置时使用 QUILLET_DATA_DIR（默认 ./data）中的 SQLite 文件。`;
 
 const MAX_PRIVACY_BYTES = 1024 * 1024;
 const MAX_INVITES = 1000;
@@ -95,18 +95,18 @@ function countOf(value: string | undefined): number {
   return count;
 }
 
-function requireUser(store: Store, username: string): UserRecord {
-  const user = store.users.byName(username);
+async function requireUser(store: Store, username: string): Promise<UserRecord> {
+  const user = await store.users.byName(username);
   if (!user) throw new UsageError(`用户不存在：${username}`);
   return user;
 }
 
-type Command = (store: Store, parsed: Parsed, io: AdminIo) => void;
+type Command = (store: Store, parsed: Parsed, io: AdminIo) => Promise<void>;
 
-function inviteCommand(store: Store, parsed: Parsed, io: AdminIo): void {
+async function inviteCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<void> {
   const action = argument(parsed, 1, '子命令（create 或 list）');
   if (action === 'list') {
-    store.users.invites().forEach((invite) => {
+    (await store.users.invites()).forEach((invite) => {
       io.out(`${invite.code}\t${invite.user_type}\t${invite.used_at ? `已使用（用户 ${invite.used_by ?? '已删除'}）` : '未使用'}`);
     });
     return;
@@ -116,42 +116,42 @@ function inviteCommand(store: Store, parsed: Parsed, io: AdminIo): void {
   const count = countOf(option(parsed, 'count'));
   for (let i = 0; i < count; i += 1) {
     const code = newInviteCode();
-    store.users.createInvite(code, userType);
+    await store.users.createInvite(code, userType);
     io.out(code);
   }
 }
 
-function userCommand(store: Store, parsed: Parsed, io: AdminIo): void {
+async function userCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<void> {
   const action = argument(parsed, 1, '子命令（list 或 set-type）');
   if (action === 'list') {
-    store.users.list().forEach((user) => io.out(`${user.id}\t${user.username}\t${user.user_type}\t${user.name ?? ''}`));
+    (await store.users.list()).forEach((user) => io.out(`${user.id}\t${user.username}\t${user.user_type}\t${user.name ?? ''}`));
     return;
   }
   if (action !== 'set-type') throw new UsageError(`未知子命令：user ${action}`);
-  const user = requireUser(store, argument(parsed, 2, '用户名'));
+  const user = await requireUser(store, argument(parsed, 2, '用户名'));
   const userType = userTypeOf(parsed.positional[3]);
-  store.users.setType(user.id, userType);
+  await store.users.setType(user.id, userType);
   io.out(`已将 ${user.username} 设为 ${userType}`);
 }
 
-function settingCommand(store: Store, parsed: Parsed, io: AdminIo): void {
+async function settingCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<void> {
   const action = argument(parsed, 1, '子命令（list 或 set）');
   if (action === 'list') {
-    Object.entries(store.content.settings()).forEach(([key, enabled]) => io.out(`${key}\t${enabled ? 'on' : 'off'}`));
+    Object.entries(await store.content.settings()).forEach(([key, enabled]) => io.out(`${key}\t${enabled ? 'on' : 'off'}`));
     return;
   }
   if (action !== 'set') throw new UsageError(`未知子命令：setting ${action}`);
   const key = argument(parsed, 2, '开关名');
   if (!CHAT_SETTING_KEYS.includes(key as ChatSettingKey)) throw new UsageError(`未知开关：${key}`);
   const enabled = switchOf(argument(parsed, 3, '开关值'));
-  store.content.setSetting(key as ChatSettingKey, enabled);
+  await store.content.setSetting(key as ChatSettingKey, enabled);
   io.out(`${key} = ${enabled ? 'on' : 'off'}`);
 }
 
-function linkCommand(store: Store, parsed: Parsed, io: AdminIo): void {
+async function linkCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<void> {
   const action = argument(parsed, 1, '子命令（list、add 或 remove）');
   if (action === 'list') {
-    store.content.links().forEach((link) => io.out(`${link.id}\t${link.name}\t${link.url}`));
+    (await store.content.links()).forEach((link) => io.out(`${link.id}\t${link.name}\t${link.url}`));
     return;
   }
   if (action === 'add') {
@@ -159,12 +159,12 @@ function linkCommand(store: Store, parsed: Parsed, io: AdminIo): void {
     const url = argument(parsed, 3, '链接地址').trim();
     const sitePath = url.startsWith('/') && !url.startsWith('//');
     if (!sitePath && !isHttpUrl(url)) throw new UsageError('链接地址须为 http(s) 地址或以 / 开头的本站路径');
-    io.out(`已添加链接 ${store.content.addLink(name, url).id}`);
+    io.out(`已添加链接 ${(await store.content.addLink(name, url)).id}`);
     return;
   }
   if (action !== 'remove') throw new UsageError(`未知子命令：link ${action}`);
   const id = Number(argument(parsed, 2, '链接编号'));
-  if (!Number.isInteger(id) || !store.content.removeLink(id)) throw new UsageError(`链接不存在：${parsed.positional[2]}`);
+  if (!Number.isInteger(id) || !(await store.content.removeLink(id))) throw new UsageError(`链接不存在：${parsed.positional[2]}`);
   io.out(`已删除链接 ${id}`);
 }
 
@@ -175,36 +175,36 @@ function readPrivacyFile(file: string): string {
   return fs.readFileSync(file, 'utf8');
 }
 
-function privacyCommand(store: Store, parsed: Parsed, io: AdminIo): void {
+async function privacyCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<void> {
   const action = argument(parsed, 1, '子命令（show 或 set）');
   if (action === 'show') {
-    io.out(store.content.privacy());
+    io.out(await store.content.privacy());
     return;
   }
   if (action !== 'set') throw new UsageError(`未知子命令：privacy ${action}`);
   const file = option(parsed, 'file');
   const html = file !== undefined ? readPrivacyFile(file) : argument(parsed, 2, '隐私说明内容');
-  store.content.setPrivacy(html);
+  await store.content.setPrivacy(html);
   io.out('隐私安全说明已更新');
 }
 
-function pinTarget(store: Store, user: UserRecord, parsed: Parsed): { sessionType: SessionType; peerId: number } {
+async function pinTarget(store: Store, user: UserRecord, parsed: Parsed): Promise<{ sessionType: SessionType; peerId: number }> {
   const peerName = option(parsed, 'peer');
   const groupId = option(parsed, 'group');
   if ((peerName === undefined) === (groupId === undefined)) throw new UsageError('须指定 --peer 或 --group 之一');
-  if (peerName !== undefined) return { sessionType: 'user', peerId: requireUser(store, peerName).id };
+  if (peerName !== undefined) return { sessionType: 'user', peerId: (await requireUser(store, peerName)).id };
   const id = Number(groupId);
-  if (!Number.isInteger(id) || !store.groups.membership(id, user.id)) {
+  if (!Number.isInteger(id) || !(await store.groups.membership(id, user.id))) {
     throw new UsageError(`${user.username} 不是群 ${groupId ?? ''} 的成员`);
   }
   return { sessionType: 'group', peerId: id };
 }
 
-function pinCommand(store: Store, parsed: Parsed, io: AdminIo): void {
-  const user = requireUser(store, argument(parsed, 1, '用户名'));
-  const { sessionType, peerId } = pinTarget(store, user, parsed);
+async function pinCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<void> {
+  const user = await requireUser(store, argument(parsed, 1, '用户名'));
+  const { sessionType, peerId } = await pinTarget(store, user, parsed);
   const pinned = !parsed.options.has('off');
-  store.chat.setPinned(user.id, sessionType, peerId, pinned);
+  await store.chat.setPinned(user.id, sessionType, peerId, pinned);
   io.out(`${pinned ? '已置顶' : '已取消置顶'}：${user.username} 的 ${sessionType}:${peerId}`);
 }
 
@@ -218,7 +218,7 @@ const COMMANDS: Record<string, Command> = {
 };
 
 /** Runs one admin command against the store; answers the process exit code. */
-export function runAdmin(args: readonly string[], openStore: () => Store, io: AdminIo): number {
+export async function runAdmin(args: readonly string[], openStore: () => Promise<Store>, io: AdminIo): Promise<number> {
   const parsed = parse(args);
   const name = parsed.positional[0];
   if (name === undefined || parsed.options.has('help') || name === 'help') {
@@ -230,15 +230,15 @@ export function runAdmin(args: readonly string[], openStore: () => Store, io: Ad
     io.err(`未知命令：${name}\n\n${ADMIN_HELP}`);
     return 1;
   }
-  const store = openStore();
+  const store = await openStore();
   try {
-    command(store, parsed, io);
+    await command(store, parsed, io);
     return 0;
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     io.err(error.message);
     return 1;
   } finally {
-    store.close();
+    await store.close();
   }
 }

@@ -21,10 +21,13 @@ import { seedDemoData } from './seed';
 import { DEFAULT_SCRYPT_COST, PasswordHasher } from './security/passwords';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security/throttle';
 import { tokenWindow } from './security/tokens';
-import { openStore } from './store';
+import { openStore, type StoreLocation } from './store';
 
 export interface ServerOptions {
+  /** Uploads go here, and the SQLite file too when no database URL is given. */
   dataDir: string;
+  /** A postgres:// URL: the data lives in PostgreSQL, shared by every process given the same URL. */
+  databaseUrl?: string | undefined;
   webDir?: string;
   publicUrl?: string;
   seed?: boolean;
@@ -65,20 +68,20 @@ function registerApi(app: FastifyInstance, context: AppContext): void {
 }
 
 /** Brings the database up to date and seeds an empty one when asked; answers whether it seeded. */
-export async function prepareData(dataDir: string, seed: boolean, scryptCost = DEFAULT_SCRYPT_COST): Promise<boolean> {
-  const store = openStore(dataDir);
+export async function prepareData(location: StoreLocation, seed: boolean, scryptCost = DEFAULT_SCRYPT_COST): Promise<boolean> {
+  const store = await openStore(location);
   const passwords = new PasswordHasher(scryptCost);
   try {
     return seed ? await seedDemoData(store, passwords) : false;
   } finally {
     await passwords.close();
-    store.close();
+    await store.close();
   }
 }
 
 /** The whole backend, ready to listen: API under /api/v1, uploads, mini-programs and the web app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = openStore(options.dataDir);
+  const store = await openStore(options);
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
   const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
@@ -86,14 +89,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: AppContext = {
     store,
     passwords,
-    throttle: new LoginThrottle({ ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
+    throttle: new LoginThrottle(store, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
     uploadDir,
     publicUrl: trimmedUrl(options.publicUrl),
     now,
   };
   const wallClock = new WallClock(options.timeZone ?? machineTimeZone());
   const assets = new CompressedAssets();
-  store.users.pruneTokens(tokenWindow(now()).expiredBefore);
+  await store.users.pruneTokens(tokenWindow(now()).expiredBefore);
 
   const app = Fastify({
     logger: false,
@@ -103,8 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...envelopeOptions,
   });
   app.addHook('onClose', async () => {
-    await Promise.all([passwords.close(), assets.close()]);
-    store.close();
+    await Promise.all([passwords.close(), assets.close(), store.close()]);
   });
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', '');

@@ -54,7 +54,7 @@ function text(sender: UserRecord, cipherText: string) {
 
 const READ_ALL = { limit: 1, offset: 0 };
 
-function seedConversations(store: Store, user: (username: string) => UserRecord): void {
+async function seedConversations(store: Store, user: (username: string) => UserRecord): Promise<void> {
   const [alice, bob, carol, emma, kefu] = ['demo_alice', 'demo_bob', 'demo_carol', 'demo_emma', 'demo_kefu'].map(user) as [
     UserRecord,
     UserRecord,
@@ -65,55 +65,59 @@ function seedConversations(store: Store, user: (username: string) => UserRecord)
   const { chat, friends } = store;
 
   const pairs: [UserRecord, UserRecord][] = [[alice, bob], [alice, emma], [alice, kefu], [bob, emma], [emma, kefu]];
-  pairs.forEach(([a, b]) => friends.befriend(a.id, b.id));
-  friends.setRemark(alice.id, bob.id, '老同学小博');
-  friends.createRequest(carol.id, alice.id, '你好，我是卡萝');
+  for (const [a, b] of pairs) await friends.befriend(a.id, b.id);
+  await friends.setRemark(alice.id, bob.id, '老同学小博');
+  await friends.createRequest(carol.id, alice.id, '你好，我是卡萝');
 
-  chat.sendDirect(alice.id, text(bob, '周末一起去看展吗？'));
-  chat.directMessages(alice.id, bob.id, READ_ALL);
-  chat.sendDirect(bob.id, text(alice, '好呀，几点见？'));
-  chat.directMessages(bob.id, alice.id, READ_ALL);
-  chat.sendDirect(alice.id, text(bob, '下午两点，美术馆门口见'));
-  chat.sendDirect(alice.id, { senderId: bob.id, msgType: 'image', cipherText: '[图片]', mediaUrl: TINY_PNG });
+  await chat.sendDirect(alice.id, text(bob, '周末一起去看展吗？'));
+  await chat.directMessages(alice.id, bob.id, READ_ALL);
+  await chat.sendDirect(bob.id, text(alice, '好呀，几点见？'));
+  await chat.directMessages(bob.id, alice.id, READ_ALL);
+  await chat.sendDirect(alice.id, text(bob, '下午两点，美术馆门口见'));
+  await chat.sendDirect(alice.id, { senderId: bob.id, msgType: 'image', cipherText: '[图片]', mediaUrl: TINY_PNG });
 
-  chat.sendDirect(alice.id, text(emma, '您好，我是您的专属顾问艾玛，有问题随时找我。'));
-  chat.directMessages(alice.id, emma.id, READ_ALL);
-  chat.sendDirect(emma.id, text(alice, '谢谢！'));
-  chat.sendDirect(alice.id, text(emma, friendCard(kefu)));
-  chat.setPinned(alice.id, 'user', kefu.id, true);
+  await chat.sendDirect(alice.id, text(emma, '您好，我是您的专属顾问艾玛，有问题随时找我。'));
+  await chat.directMessages(alice.id, emma.id, READ_ALL);
+  await chat.sendDirect(emma.id, text(alice, '谢谢！'));
+  await chat.sendDirect(alice.id, text(emma, friendCard(kefu)));
+  await chat.setPinned(alice.id, 'user', kefu.id, true);
 
-  const group = store.groups.create(emma.id, 'Quillet 体验群', [alice.id, bob.id, kefu.id]);
-  chat.sendToGroup(group.id, text(emma, '欢迎大家加入体验群！'));
-  chat.sendToGroup(group.id, text(kefu, '有任何问题都可以在群里提问。'));
-  chat.sendToGroup(group.id, text(bob, '收到～'));
-  chat.groupMessages(emma.id, group.id, READ_ALL);
+  const group = await store.groups.create(emma.id, 'Quillet 体验群', [alice.id, bob.id, kefu.id]);
+  await chat.sendToGroup(group.id, text(emma, '欢迎大家加入体验群！'));
+  await chat.sendToGroup(group.id, text(kefu, '有任何问题都可以在群里提问。'));
+  await chat.sendToGroup(group.id, text(bob, '收到～'));
+  await chat.groupMessages(emma.id, group.id, READ_ALL);
 }
 
 /** Fills an empty database with demo data; answers whether it did. */
 export async function seedDemoData(store: Store, passwords: PasswordHasher): Promise<boolean> {
-  if (store.users.count() > 0) return false;
+  if ((await store.users.count()) > 0) return false;
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((account) => passwords.hash(account.password)));
-  return store.atomically(() => {
-    if (store.users.count() > 0) return false;
-    const users = new Map<string, UserRecord>();
-    DEMO_ACCOUNTS.forEach((account, index) => {
-      const user = store.users.create({
-        username: account.username,
-        passwordHash: hashes[index] ?? '',
-        userType: account.userType,
-        name: account.name,
+  // Processes that start together on one empty database queue here; the first one seeds.
+  return store.atomically(
+    async () => {
+      if ((await store.users.count()) > 0) return false;
+      const users = new Map<string, UserRecord>();
+      for (const [index, account] of DEMO_ACCOUNTS.entries()) {
+        const user = await store.users.create({
+          username: account.username,
+          passwordHash: hashes[index] ?? '',
+          userType: account.userType,
+          name: account.name,
+        });
+        users.set(user.username, user);
+        await store.content.notify(user.id, '欢迎使用 Quillet', `${account.name}，欢迎体验 Quillet 聊天。`);
+      }
+      await seedConversations(store, (username) => {
+        const user = users.get(username);
+        if (!user) throw new Error(`demo account ${username} missing`);
+        return user;
       });
-      users.set(user.username, user);
-      store.content.notify(user.id, '欢迎使用 Quillet', `${account.name}，欢迎体验 Quillet 聊天。`);
-    });
-    seedConversations(store, (username) => {
-      const user = users.get(username);
-      if (!user) throw new Error(`demo account ${username} missing`);
-      return user;
-    });
-    DEMO_INVITES.forEach((invite) => store.users.createInvite(invite.code, invite.userType));
-    store.content.addLink('示例小程序', DEMO_MINI_PROGRAM_PATH);
-    store.content.setPrivacy(PRIVACY_HTML);
-    return true;
-  });
+      for (const invite of DEMO_INVITES) await store.users.createInvite(invite.code, invite.userType);
+      await store.content.addLink('示例小程序', DEMO_MINI_PROGRAM_PATH);
+      await store.content.setPrivacy(PRIVACY_HTML);
+      return true;
+    },
+    { serialiseOn: ['seed'] },
+  );
 }

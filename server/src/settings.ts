@@ -16,6 +16,8 @@ export interface Settings {
   timeZone: string;
   /** Server processes sharing the port and the database; 1 runs everything in this process. */
   processes: number;
+  /** PostgreSQL instead of the SQLite file under dataDir, when set. */
+  databaseUrl: string | undefined;
 }
 
 function timeZoneOf(value: string | undefined): string {
@@ -47,8 +49,20 @@ function portOf(value: string | undefined): number {
   return port;
 }
 
-export function dataDirOf(env: NodeJS.ProcessEnv): string {
+function dataDirOf(env: NodeJS.ProcessEnv): string {
   return path.resolve(env.QUILLET_DATA_DIR || './data');
+}
+
+function databaseUrlOf(value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new Error('QUILLET_DATABASE_URL 无效：须以 postgres:// 开头');
+  return url;
+}
+
+/** Where the data lives: the database, and the folder uploads (and the SQLite file, without a URL) go to. */
+export function storeLocationOf(env: NodeJS.ProcessEnv): { dataDir: string; databaseUrl: string | undefined } {
+  return { dataDir: dataDirOf(env), databaseUrl: databaseUrlOf(env.QUILLET_DATABASE_URL) };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -62,5 +76,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     seed: env.QUILLET_SEED !== '0',
     timeZone: timeZoneOf(env.QUILLET_TIME_ZONE),
     processes: processesOf(env.QUILLET_PROCESSES),
+    databaseUrl: storeLocationOf(env).databaseUrl,
   };
 }

@@ -34,6 +34,7 @@ function onStopSignal(stop: () => Promise<void>): void {
 async function serve(settings: Settings, seed: boolean): Promise<{ port: number; demoSeeded: boolean }> {
   const app = await buildServer({
     dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
     seed,
@@ -57,7 +58,7 @@ async function main(): Promise<void> {
     return;
   }
   // Migrations and demo data once, before any worker opens the database.
-  const demoSeeded = await prepareData(settings.dataDir, settings.seed);
+  const demoSeeded = await prepareData(settings, settings.seed);
   const workers = await forkWorkers(settings.processes);
   onStopSignal(workers.stop);
   announce(settings, workers.port, demoSeeded);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Profile } from '../src/store';
-import { admin, call, createUser, inviteCode, signIn, startServer, type TestServer } from './helpers';
+import { admin, call, createUser, inviteCode, onSqlite, signIn, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 
@@ -16,7 +16,7 @@ afterAll(async () => {
 
 describe('registration', () => {
   it('gives the new user the type of the invitation and spends the code once', async () => {
-    const code = inviteCode(server, 'employee');
+    const code = await inviteCode(server, 'employee');
     const first = await call<{ id: number; user_type: string }>(server, 'POST', '/auth/register', {
       body: { username: 'staff_one', password: 'secret1', invite_code: code },
     });
@@ -33,7 +33,7 @@ describe('registration', () => {
 
   it('treats user names that differ only in letter case as taken, and keeps the code unspent', async () => {
     await createUser(server, 'customer', 'CaseName');
-    const code = inviteCode(server);
+    const code = await inviteCode(server);
     const taken = await call(server, 'POST', '/auth/register', {
       body: { username: 'casename', password: 'secret1', invite_code: code },
     });
@@ -50,10 +50,10 @@ describe('registration', () => {
     ['a short password', { username: 'shortpw', password: '12345' }, '密码至少6位'],
     ['a blank invitation code', { username: 'nocode', password: 'secret1', invite_code: '   ' }, '请输入邀请码'],
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
-    const code = inviteCode(server);
+    const code = await inviteCode(server);
     const answer = await call(server, 'POST', '/auth/register', { body: { invite_code: code, ...fields } });
     expect(answer).toMatchObject({ status: 400, code: 400, data: null, message });
-    expect(admin(server, 'invite', 'list').out.find((line) => line.startsWith(code))).toContain('未使用');
+    expect((await admin(server, 'invite', 'list')).out.find((line) => line.startsWith(code))).toContain('未使用');
   });
 
   it('refuses a body without the required keys with a readable envelope', async () => {
@@ -92,7 +92,8 @@ describe('sign-in and tokens', () => {
     expect(answer).toMatchObject({ status: 401, code: 401, data: null, message });
   });
 
-  it('stores tokens only as hashes', async () => {
+  // The SQLite file, WAL included, holds neither the token nor the password anywhere.
+  onSqlite('stores tokens only as hashes', async () => {
     const user = await createUser(server);
     const dbFiles = fs.readdirSync(server.dataDir).filter((file) => file.startsWith('quillet.db'));
     const raw = dbFiles.map((file) => fs.readFileSync(path.join(server.dataDir, file)).toString('latin1')).join('');

@@ -115,7 +115,7 @@ describe('bad requests', () => {
   });
 
   it('refuses a user name with a direction mark and keeps the invitation unspent', async () => {
-    const code = inviteCode(server);
+    const code = await inviteCode(server);
     const refused = await call(server, 'POST', '/auth/register', { body: { username: 'user\u202Ename', password: 'secret1', invite_code: code } });
     expect(refused).toMatchObject({ status: 400, message: '用户名不能包含控制字符' });
     const accepted = await call(server, 'POST', '/auth/register', { body: { username: 'plain_name', password: 'secret1', invite_code: code } });

@@ -26,7 +26,7 @@ beforeAll(async () => {
   writeWeb('assets/logo.png', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.alloc(4096, 1)]));
   server = await startServer({ webDir });
   // Enough links for an answer well over 1 KB.
-  for (let i = 0; i < 30; i += 1) admin(server, 'link', 'add', `链接 ${i}`, `https://example.com/apps/${i}`);
+  for (let i = 0; i < 30; i += 1) await admin(server, 'link', 'add', `链接 ${i}`, `https://example.com/apps/${i}`);
   await server.app.assetsCompressed();
 });
 

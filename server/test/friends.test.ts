@@ -141,12 +141,12 @@ describe('friend requests', () => {
 
   it('refuses requests while adding friends is switched off', async () => {
     const [alice, bob] = [await createUser(server), await createUser(server)] as [TestUser, TestUser];
-    admin(server, 'setting', 'set', 'allow_add_friend', 'off');
+    await admin(server, 'setting', 'set', 'allow_add_friend', 'off');
     try {
       expect(await request(alice, bob)).toMatchObject({ status: 403, message: '当前已关闭添加好友功能' });
       expect(await inboxOf(bob)).toEqual([]);
     } finally {
-      admin(server, 'setting', 'set', 'allow_add_friend', 'on');
+      await admin(server, 'setting', 'set', 'allow_add_friend', 'on');
     }
   });
 });
@@ -174,9 +174,9 @@ describe('remarks and deleting', () => {
   it('removes the friendship both ways, unless deleting is switched off', async () => {
     const [alice, bob] = [await createUser(server), await createUser(server)] as [TestUser, TestUser];
     await befriend(server, alice, bob);
-    admin(server, 'setting', 'set', 'allow_delete_friend', 'off');
+    await admin(server, 'setting', 'set', 'allow_delete_friend', 'off');
     const refused = await call(server, 'POST', '/chat/friends/delete', { token: alice.token, body: { friend_id: bob.id } });
-    admin(server, 'setting', 'set', 'allow_delete_friend', 'on');
+    await admin(server, 'setting', 'set', 'allow_delete_friend', 'on');
     expect(refused).toMatchObject({ status: 403, message: '当前已关闭删除好友功能' });
     expect(await friendsOf(bob)).toHaveLength(1);
 

@@ -93,7 +93,7 @@ describe('creating groups', () => {
   it('refuses customers, but not staff, while group chats are switched off', async () => {
     const { owner, staff, customer } = await cast();
     await befriend(server, staff, customer);
-    admin(server, 'setting', 'set', 'allow_group_chat', 'off');
+    await admin(server, 'setting', 'set', 'allow_group_chat', 'off');
     try {
       const byCustomer = await call(server, 'POST', '/chat/groups/create', {
         token: owner.token,
@@ -103,7 +103,7 @@ describe('creating groups', () => {
       const byStaff = await call(server, 'POST', '/chat/groups/create', { token: staff.token, body: { name: 'y', member_ids: [customer.id] } });
       expect(byStaff.code).toBe(0);
     } finally {
-      admin(server, 'setting', 'set', 'allow_group_chat', 'on');
+      await admin(server, 'setting', 'set', 'allow_group_chat', 'on');
     }
   });
 });
@@ -193,11 +193,11 @@ describe('muting customers', () => {
     await call(server, 'POST', '/chat/groups/mute-customers', { token: staff.token, body: { group_id: groupId, muted: false } });
     expect((await sendToGroup(customer, groupId, 'x')).code).toBe(0);
 
-    admin(server, 'setting', 'set', 'mute_customer_group_chat', 'on');
+    await admin(server, 'setting', 'set', 'mute_customer_group_chat', 'on');
     try {
       expect(await sendToGroup(customer, groupId, 'x')).toMatchObject({ status: 403, message: '您已被禁言' });
     } finally {
-      admin(server, 'setting', 'set', 'mute_customer_group_chat', 'off');
+      await admin(server, 'setting', 'set', 'mute_customer_group_chat', 'off');
     }
   });
 
@@ -216,11 +216,11 @@ describe('muting customers', () => {
     const otherStaff = await createUser(server, 'service');
     expect(await muteMember(otherStaff, customer)).toMatchObject({ status: 403, message: '你不是该群成员' });
 
-    admin(server, 'setting', 'set', 'allow_employee_group_mute', 'off');
+    await admin(server, 'setting', 'set', 'allow_employee_group_mute', 'off');
     try {
       expect(await muteMember(staff, customer)).toMatchObject({ status: 403, message: '当前未开放员工禁言功能' });
     } finally {
-      admin(server, 'setting', 'set', 'allow_employee_group_mute', 'on');
+      await admin(server, 'setting', 'set', 'allow_employee_group_mute', 'on');
     }
     expect((await detail(owner, groupId)).data.members.every((member) => !member.is_muted)).toBe(true);
   });

@@ -7,30 +7,62 @@ import type { FastifyInstance } from 'fastify';
 
 import { runAdmin } from '../src/adminCli';
 import { buildServer, type ServerOptions } from '../src/app';
-import { openStore, type Profile, type UserType } from '../src/store';
+import { openStore, type Dialect, type Profile, type StoreLocation, type UserType } from '../src/store';
+import { PostgresEngine } from '../src/store/postgresEngine';
+import { SqliteEngine } from '../src/store/sqliteEngine';
+import { createDatabase } from './postgresCluster';
 
 // A low scrypt cost keeps registration fast in tests; the production default is untouched.
 const TEST_SCRYPT_COST = 1024;
 
+/**
+ * The engine this run's servers store their data in. The PostgreSQL project of the Jest
+ * configuration sets it, and its global set-up starts the cluster whose URL is in the environment.
+ */
+export const TEST_ENGINE: Dialect =
+  (globalThis as { QUILLET_TEST_ENGINE?: unknown }).QUILLET_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Tests that look at the SQLite file itself. */
+export const onSqlite = TEST_ENGINE === 'sqlite' ? it : it.skip;
+
 export interface TestServer {
   url: string;
   dataDir: string;
+  location: StoreLocation;
   app: FastifyInstance;
   close(): Promise<void>;
 }
 
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** A fresh place for one server's data: a temporary folder, and on PostgreSQL a new database too. */
+export async function freshLocation(): Promise<{ location: StoreLocation; remove(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-test-'));
-  const app = await buildServer({ dataDir, scryptCost: TEST_SCRYPT_COST, ...options });
+  const removeDir = (): void => fs.rmSync(dataDir, { recursive: true, force: true });
+  if (TEST_ENGINE === 'sqlite') return { location: { dataDir }, remove: async () => removeDir() };
+  const cluster = process.env.QUILLET_TEST_POSTGRES_URL;
+  if (!cluster) throw new Error('QUILLET_TEST_POSTGRES_URL is not set: the PostgreSQL test cluster did not start');
+  const database = await createDatabase(cluster);
+  return {
+    location: { dataDir, databaseUrl: database.url },
+    remove: async () => {
+      removeDir();
+      await database.drop();
+    },
+  };
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const { location, remove } = await freshLocation();
+  const app = await buildServer({ ...location, scryptCost: TEST_SCRYPT_COST, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    dataDir,
+    dataDir: location.dataDir,
+    location,
     app,
     close: async () => {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await remove();
     },
   };
 }
@@ -70,24 +102,35 @@ export async function call<T = null>(
   return { status: response.status, ...envelope, headers: response.headers };
 }
 
+/** One row read straight from the server's database, as an operator's query would read it. */
+export async function peek<T>(server: TestServer, sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+  const { dataDir, databaseUrl } = server.location;
+  const engine = databaseUrl ? PostgresEngine.connect(databaseUrl, 1) : SqliteEngine.openFile(path.join(dataDir, 'quillet.db'));
+  try {
+    return await engine.get<T>(sql, params);
+  } finally {
+    await engine.close();
+  }
+}
+
 export interface AdminRun {
   code: number;
   out: string[];
   err: string[];
 }
 
-export function admin(server: TestServer, ...args: string[]): AdminRun {
+export async function admin(server: TestServer, ...args: string[]): Promise<AdminRun> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runAdmin(args, () => openStore(server.dataDir), {
+  const code = await runAdmin(args, () => openStore(server.location), {
     out: (line) => out.push(line),
     err: (line) => err.push(line),
   });
   return { code, out, err };
 }
 
-export function inviteCode(server: TestServer, type: UserType = 'customer'): string {
-  const run = admin(server, 'invite', 'create', '--type', type);
+export async function inviteCode(server: TestServer, type: UserType = 'customer'): Promise<string> {
+  const run = await admin(server, 'invite', 'create', '--type', type);
   const code = run.out.at(-1);
   if (run.code !== 0 || !code) throw new Error(`invite failed: ${run.err.join('\n')}`);
   return code;
@@ -114,7 +157,7 @@ export async function createUser(server: TestServer, userType: UserType = 'custo
   const username = name ?? `user_${userType}_${serial}`;
   const password = `secret-${serial}`;
   const registered = await call(server, 'POST', '/auth/register', {
-    body: { username, password, invite_code: inviteCode(server, userType) },
+    body: { username, password, invite_code: await inviteCode(server, userType) },
   });
   if (registered.code !== 0) throw new Error(`register failed: ${registered.message}`);
   const token = await signIn(server, username, password);

@@ -6,6 +6,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import { openStore } from '../src/store';
 import { CHAT_SQL } from '../src/store/chat';
+import { toSqlite } from '../src/store/dialect';
 
 // Every statement that reads or writes messages must reach its rows through an index range:
 // a poll's cost then follows the viewer's own conversations, never the size of the table.
@@ -33,20 +34,22 @@ const PARAMETERS: Record<string, unknown> = {
 let dataDir: string;
 let db: Database;
 
-beforeAll(() => {
+beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-plans-'));
-  const store = openStore(dataDir);
+  const store = await openStore({ dataDir });
   // Some rows of every kind, so that the planner sees a schema in use.
-  const users = [1, 2, 3].map((n) => store.users.create({ username: `plan_${n}`, passwordHash: 'x', userType: 'customer' }));
-  const [a, b, c] = users as [(typeof users)[0], (typeof users)[0], (typeof users)[0]];
-  store.friends.befriend(a.id, b.id);
-  const group = store.groups.create(a.id, 'g', [b.id, c.id]);
+  const [a, b, c] = await Promise.all(
+    [1, 2, 3].map((n) => store.users.create({ username: `plan_${n}`, passwordHash: 'x', userType: 'customer' })),
+  );
+  if (!a || !b || !c) throw new Error('users missing');
+  await store.friends.befriend(a.id, b.id);
+  const group = await store.groups.create(a.id, 'g', [b.id, c.id]);
   const text = (senderId: number) => ({ senderId, msgType: 'text' as const, cipherText: 'x', mediaUrl: '' });
   for (let i = 0; i < 20; i += 1) {
-    store.chat.sendDirect(b.id, text(a.id));
-    store.chat.sendToGroup(group.id, text(c.id));
+    await store.chat.sendDirect(b.id, text(a.id));
+    await store.chat.sendToGroup(group.id, text(c.id));
   }
-  store.close();
+  await store.close();
   db = new BetterSqlite3(path.join(dataDir, 'quillet.db'), { readonly: true });
 });
 
@@ -57,7 +60,7 @@ afterAll(() => {
 
 function plan(sql: string): string[] {
   const used = Object.fromEntries(Object.entries(PARAMETERS).filter(([name]) => new RegExp(`@${name}\\b`).test(sql)));
-  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(used) as { detail: string }[]).map((row) => row.detail);
+  return (db.prepare(`EXPLAIN QUERY PLAN ${toSqlite(sql)}`).all(used) as { detail: string }[]).map((row) => row.detail);
 }
 
 /** The plan steps that visit the messages table, as "SCAN x" or "SEARCH x …". */

@@ -1,10 +1,6 @@
-import path from 'node:path';
-
-import BetterSqlite3 from 'better-sqlite3';
-
 import { formatTime } from '../../src/core/utils/formatTime';
 import { hashToken } from '../src/security/tokens';
-import { befriend, call, createUser, sendText, signIn, startServer, type TestServer } from './helpers';
+import { befriend, call, createUser, peek, sendText, signIn, startServer, type TestServer } from './helpers';
 
 const START = Date.parse('2026-12-20T02:46:00.000Z');
 const MINUTE = 60_000;
@@ -96,18 +92,12 @@ describe('tokens', () => {
 
   it('are pruned once expired', async () => {
     const user = await createUser(server);
-    const stored = (token: string): number => {
-      const db = new BetterSqlite3(path.join(server.dataDir, 'quillet.db'), { readonly: true });
-      try {
-        return (db.prepare('SELECT COUNT(*) AS n FROM auth_tokens WHERE token_hash = ?').get(hashToken(token)) as { n: number }).n;
-      } finally {
-        db.close();
-      }
-    };
-    expect(stored(user.token)).toBe(1);
+    const stored = async (token: string) =>
+      (await peek<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM auth_tokens WHERE token_hash = ?', [hashToken(token)]))?.n;
+    expect(await stored(user.token)).toBe(1);
     now += 31 * DAY;
     const fresh = await signIn(server, user.username, user.password);
-    expect([stored(user.token), stored(fresh)]).toEqual([0, 1]);
+    expect([await stored(user.token), await stored(fresh)]).toEqual([0, 1]);
   });
 });
 
@@ -121,9 +111,7 @@ describe('time stamps', () => {
       const [alice, bob] = [await createUser(zoned), await createUser(zoned)];
       await befriend(zoned, alice, bob);
       const sent = await sendText(zoned, alice, bob, '几点了？');
-      const db = new BetterSqlite3(path.join(zoned.dataDir, 'quillet.db'), { readonly: true });
-      const utc = (db.prepare('SELECT created_at FROM messages WHERE id = ?').get(sent.data.id) as { created_at: string }).created_at;
-      db.close();
+      const utc = (await peek<{ created_at: string }>(zoned, 'SELECT created_at FROM messages WHERE id = ?', [sent.data.id]))?.created_at ?? '';
       expect(utc).toMatch(/Z$/);
 
       const expected = wallClock(utc, timeZone);

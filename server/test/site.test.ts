@@ -48,22 +48,22 @@ describe('chat settings, discover links and privacy', () => {
       mute_customer_group_chat: false,
       allow_employee_group_mute: true,
     });
-    expect(admin(server, 'setting', 'set', 'allow_group_chat', 'off').code).toBe(0);
+    expect((await admin(server, 'setting', 'set', 'allow_group_chat', 'off')).code).toBe(0);
     expect((await call<Record<string, boolean>>(server, 'GET', '/chat/settings')).data.allow_group_chat).toBe(false);
-    admin(server, 'setting', 'set', 'allow_group_chat', 'on');
-    expect(admin(server, 'setting', 'set', 'no_such_switch', 'on')).toMatchObject({ code: 1, err: ['未知开关：no_such_switch'] });
+    await admin(server, 'setting', 'set', 'allow_group_chat', 'on');
+    expect(await admin(server, 'setting', 'set', 'no_such_switch', 'on')).toMatchObject({ code: 1, err: ['未知开关：no_such_switch'] });
   });
 
   it('lists discover links without a token, resolving server paths against the request host', async () => {
-    admin(server, 'link', 'add', '示例', '/mini/demo.html');
-    admin(server, 'link', 'add', '外部', 'https://example.com/app');
+    await admin(server, 'link', 'add', '示例', '/mini/demo.html');
+    await admin(server, 'link', 'add', '外部', 'https://example.com/app');
     const { data } = await call<{ list: DiscoverLink[] }>(server, 'GET', '/discover/links');
     expect(data.list.map((link) => [link.name, link.url])).toEqual([
       ['示例', `${server.url}/mini/demo.html`],
       ['外部', 'https://example.com/app'],
     ]);
-    expect(admin(server, 'link', 'add', '坏链接', 'javascript:alert(1)').code).toBe(1);
-    expect(admin(server, 'link', 'remove', String(data.list[1]?.id)).code).toBe(0);
+    expect((await admin(server, 'link', 'add', '坏链接', 'javascript:alert(1)')).code).toBe(1);
+    expect((await admin(server, 'link', 'remove', String(data.list[1]?.id))).code).toBe(0);
     expect((await call<{ list: DiscoverLink[] }>(server, 'GET', '/discover/links')).data.list).toHaveLength(1);
   });
 
@@ -72,24 +72,24 @@ describe('chat settings, discover links and privacy', () => {
     expect((await call(server, 'GET', '/privacy')).status).toBe(401);
     expect((await call<{ content: string }>(server, 'GET', '/privacy', { token: user.token })).data).toEqual({ content: '' });
 
-    admin(server, 'privacy', 'set', '<p>第一版</p>');
+    await admin(server, 'privacy', 'set', '<p>第一版</p>');
     expect((await call<{ content: string }>(server, 'GET', '/privacy', { token: user.token })).data.content).toBe('<p>第一版</p>');
     const file = path.join(server.dataDir, 'privacy.html');
     fs.writeFileSync(file, '<h2>隐私</h2>');
-    admin(server, 'privacy', 'set', '--file', file);
+    await admin(server, 'privacy', 'set', '--file', file);
     expect((await call<{ content: string }>(server, 'GET', '/privacy', { token: user.token })).data.content).toBe('<h2>隐私</h2>');
   });
 });
 
 describe('admin command', () => {
-  it('prints help and refuses unknown commands and bad arguments', () => {
-    expect(admin(server, '--help')).toMatchObject({ code: 0, out: [expect.stringContaining('invite create --type')] });
-    expect(admin(server, 'frobnicate').code).toBe(1);
-    expect(admin(server, 'invite', 'create', '--type', 'admin')).toMatchObject({ code: 1, err: ['用户类型须为 customer / employee / service'] });
+  it('prints help and refuses unknown commands and bad arguments', async () => {
+    expect(await admin(server, '--help')).toMatchObject({ code: 0, out: [expect.stringContaining('invite create --type')] });
+    expect((await admin(server, 'frobnicate')).code).toBe(1);
+    expect(await admin(server, 'invite', 'create', '--type', 'admin')).toMatchObject({ code: 1, err: ['用户类型须为 customer / employee / service'] });
   });
 
   it('creates several single-use codes, one per line', async () => {
-    const run = admin(server, 'invite', 'create', '--type', 'service', '--count', '3');
+    const run = await admin(server, 'invite', 'create', '--type', 'service', '--count', '3');
     expect(run.out).toHaveLength(3);
     expect(new Set(run.out).size).toBe(3);
     run.out.forEach((code) => expect(code).toMatch(/^[A-HJ-NP-Z2-9]{12}$/));
@@ -102,17 +102,17 @@ describe('admin command', () => {
   it('sets a user type and pins a conversation', async () => {
     const user = await createUser(server);
     const staff = await createUser(server, 'employee');
-    expect(admin(server, 'user', 'set-type', user.username, 'employee').code).toBe(0);
+    expect((await admin(server, 'user', 'set-type', user.username, 'employee')).code).toBe(0);
     expect((await call<{ user_type: string }>(server, 'GET', '/me', { token: user.token })).data.user_type).toBe('employee');
 
     await call(server, 'POST', '/chat/messages/send', {
       token: staff.token,
       body: { to_user_id: user.id, msg_type: 'text', cipher_text: 'hi', media_url: '' },
     });
-    expect(admin(server, 'pin', user.username, '--peer', staff.username).code).toBe(0);
+    expect((await admin(server, 'pin', user.username, '--peer', staff.username)).code).toBe(0);
     const sessions = (await call<{ sessions: SessionView[] }>(server, 'GET', '/chat/sessions', { token: user.token })).data.sessions;
     expect(sessions.find((session) => session.peer_id === staff.id)?.pinned).toBe(true);
-    expect(admin(server, 'pin', user.username, '--group', '424242').code).toBe(1);
+    expect((await admin(server, 'pin', user.username, '--group', '424242')).code).toBe(1);
   });
 });
 
@@ -195,7 +195,7 @@ describe('demo data', () => {
       const sessions = (await call<{ sessions: SessionView[] }>(seeded, 'GET', '/chat/sessions', { token })).data.sessions;
       expect(sessions.some((session) => session.session_type === 'group' && session.unread_count > 0)).toBe(true);
       expect(sessions[0]?.pinned).toBe(true);
-      const types = admin(seeded, 'user', 'list').out.map((line) => line.split('\t')[2]);
+      const types = (await admin(seeded, 'user', 'list')).out.map((line) => line.split('\t')[2]);
       expect(new Set(types)).toEqual(new Set(['customer', 'employee', 'service']));
       expect((await call<{ list: DiscoverLink[] }>(seeded, 'GET', '/discover/links')).data.list[0]?.url).toBe(
         `${seeded.url}/mini/demo.html`,
@@ -203,7 +203,7 @@ describe('demo data', () => {
       expect((await call<{ content: string }>(seeded, 'GET', '/privacy', { token })).data.content).toContain('<h2>');
 
       await seeded.app.close();
-      const again = await buildServer({ dataDir: seeded.dataDir, seed: true, scryptCost: 1024 });
+      const again = await buildServer({ ...seeded.location, seed: true, scryptCost: 1024 });
       expect(again.demoSeeded).toBe(false);
       await again.close();
     } finally {

@@ -15,7 +15,7 @@ export function authenticate(context: AppContext) {
     const token = bearerToken(request);
     if (!token) throw unauthorized('请先登录');
     const tokenHash = hashToken(token);
-    const user = context.store.users.userByToken(tokenHash, tokenWindow(context.now()));
+    const user = await context.store.users.userByToken(tokenHash, tokenWindow(context.now()));
     if (!user) throw unauthorized('登录状态已失效，请重新登录');
     request.user = user;
     request.tokenHash = tokenHash;

@@ -8,37 +8,37 @@ export interface GroupAccess {
 }
 
 /** The group and the caller's place in it; outsiders are refused. */
-export function requireMember(store: Store, groupId: number, userId: number): GroupAccess {
-  const group = store.groups.byId(groupId);
+export async function requireMember(store: Store, groupId: number, userId: number): Promise<GroupAccess> {
+  const group = await store.groups.byId(groupId);
   if (!group) throw notFound('群聊不存在');
-  const membership = store.groups.membership(groupId, userId);
+  const membership = await store.groups.membership(groupId, userId);
   if (!membership) throw forbidden('你不是该群成员');
   return { group, membership };
 }
 
 /** The other side of a one-to-one conversation. */
-export function requirePeer(store: Store, user: UserRecord, peerId: number): UserRecord {
+export async function requirePeer(store: Store, user: UserRecord, peerId: number): Promise<UserRecord> {
   if (peerId === user.id) throw badRequest('不能与自己会话');
-  const peer = store.users.byId(peerId);
+  const peer = await store.users.byId(peerId);
   if (!peer) throw notFound('用户不存在');
   return peer;
 }
 
 /** Checks that the conversation exists for the caller, whichever kind it is. */
-export function requireConversation(store: Store, user: UserRecord, sessionType: SessionType, peerId: number): void {
-  if (sessionType === 'group') requireMember(store, peerId, user.id);
-  else requirePeer(store, user, peerId);
+export async function requireConversation(store: Store, user: UserRecord, sessionType: SessionType, peerId: number): Promise<void> {
+  if (sessionType === 'group') await requireMember(store, peerId, user.id);
+  else await requirePeer(store, user, peerId);
 }
 
 /** Friends write to each other freely; staff may also write to, and be written by, anyone. */
-export function requireMayMessage(store: Store, sender: UserRecord, receiver: UserRecord): void {
+export async function requireMayMessage(store: Store, sender: UserRecord, receiver: UserRecord): Promise<void> {
   if (isStaff(sender.user_type) || isStaff(receiver.user_type)) return;
-  if (!store.friends.areFriends(sender.id, receiver.id)) throw forbidden('对方不是你的好友，无法发送消息');
+  if (!await store.friends.areFriends(sender.id, receiver.id)) throw forbidden('对方不是你的好友，无法发送消息');
 }
 
-export function isMutedInGroup(store: Store, access: GroupAccess): boolean {
+export async function isMutedInGroup(store: Store, access: GroupAccess): Promise<boolean> {
   if (isStaff(access.membership.user_type)) return false;
-  return store.content.settings().mute_customer_group_chat || access.group.mute_customers || access.membership.is_muted;
+  return (await store.content.settings()).mute_customer_group_chat || access.group.mute_customers || access.membership.is_muted;
 }
 
 export interface MessageBody {

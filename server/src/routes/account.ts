@@ -35,8 +35,8 @@ function checkedPassword(password: string, label: string): string {
   return password;
 }
 
-function profileOf(context: AppContext, userId: number): Profile {
-  return context.store.users.profile(userId) as Profile;
+async function profileOf(context: AppContext, userId: number): Promise<Profile> {
+  return (await context.store.users.profile(userId)) as Profile;
 }
 
 /** Sign-in and registration: the only account routes reachable without a token. */
@@ -51,7 +51,7 @@ export function publicAccountRoutes(app: FastifyInstance, context: AppContext): 
       const password = checkedPassword(request.body.password, '密码');
       const code = request.body.invite_code.trim().toUpperCase();
       if (code === '') throw badRequest('请输入邀请码');
-      const result = store.users.registerWithInvite(code, username, await passwords.hash(password));
+      const result = await store.users.registerWithInvite(code, username, await passwords.hash(password));
       if (!result.ok) {
         throw result.reason === 'taken' ? conflict('用户名已被占用') : badRequest('邀请码无效或已被使用');
       }
@@ -63,35 +63,35 @@ export function publicAccountRoutes(app: FastifyInstance, context: AppContext): 
   app.post<{ Body: Credentials }>('/auth/login', { schema: { body: object(credentialsSchema) } }, async (request, reply) => {
     const { username, password } = request.body;
     const nameKey = usernameKey(username.trim());
-    const attempt = context.throttle.begin(nameKey, request.ip, context.now());
+    const attempt = await context.throttle.begin(nameKey, request.ip, context.now());
     if ('retryAfterMs' in attempt) {
       await new Promise((resolve) => setTimeout(resolve, Math.min(attempt.retryAfterMs, context.throttle.refusalDelayMs)));
       reply.header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
       throw new ApiError(429, '尝试次数过多，请稍后再试');
     }
-    const found = store.users.credentials(username.trim());
+    const found = await store.users.credentials(username.trim());
     const valid = await (found ? passwords.verify(password, found.passwordHash) : passwords.verifyDecoy(password)).catch(
-      (error: unknown) => {
-        attempt.undecided();
+      async (error: unknown) => {
+        await attempt.undecided();
         throw error;
       },
     );
     if (!found || !valid) throw unauthorized('用户名或密码错误');
-    attempt.succeeded();
+    await attempt.succeeded();
     const window = tokenWindow(context.now());
     const token = newToken();
-    store.atomically(() => {
-      store.users.pruneTokens(window.expiredBefore);
-      store.users.addToken(hashToken(token), found.user.id, window.now);
+    await store.atomically(async () => {
+      await store.users.pruneTokens(window.expiredBefore);
+      await store.users.addToken(hashToken(token), found.user.id, window.now);
     });
-    return ok({ token, user: profileOf(context, found.user.id) });
+    return ok({ token, user: await profileOf(context, found.user.id) });
   });
 }
 
 export function accountRoutes(app: FastifyInstance, context: AppContext): void {
   const { store, passwords } = context;
 
-  app.get('/me', async (request) => ok(profileOf(context, currentUser(request).id)));
+  app.get('/me', async (request) => ok(await profileOf(context, currentUser(request).id)));
 
   /** Signs this device out: the calling token stops working, the user's other devices stay signed in. */
   app.register(async (scope) => {
@@ -99,15 +99,15 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, _body, done) => done(null, undefined));
     scope.post('/auth/logout', async (request) => {
-      store.users.removeToken(request.tokenHash);
+      await store.users.removeToken(request.tokenHash);
       return ok(null);
     });
   });
 
   app.put<{ Body: { name: string } }>('/me/name', { schema: { body: object({ name: text(256) }) } }, async (request) => {
     const user = currentUser(request);
-    store.users.setName(user.id, optionalName(request.body.name, '名字'));
-    return ok(profileOf(context, user.id));
+    await store.users.setName(user.id, optionalName(request.body.name, '名字'));
+    return ok(await profileOf(context, user.id));
   });
 
   app.put<{ Body: { avatar_url: string } }>(
@@ -115,8 +115,8 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     { schema: { body: object({ avatar_url: text(MAX_URL_LENGTH + 64) }) } },
     async (request) => {
       const user = currentUser(request);
-      store.users.setAvatar(user.id, avatarOrNull(request.body.avatar_url));
-      return ok(profileOf(context, user.id));
+      await store.users.setAvatar(user.id, avatarOrNull(request.body.avatar_url));
+      return ok(await profileOf(context, user.id));
     },
   );
 
@@ -125,15 +125,15 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     { schema: { body: object({ old_password: text(1024), new_password: text(1024) }) } },
     async (request) => {
       const user = currentUser(request);
-      const stored = store.users.passwordHash(user.id) ?? '';
+      const stored = await store.users.passwordHash(user.id) ?? '';
       if (!(await passwords.verify(request.body.old_password, stored))) throw badRequest('原密码不正确');
       const password = checkedPassword(request.body.new_password, '新密码');
-      store.users.changePassword(user.id, await passwords.hash(password), request.tokenHash);
+      await store.users.changePassword(user.id, await passwords.hash(password), request.tokenHash);
       return ok(null);
     },
   );
 
-  app.get('/notifications', async (request) => ok({ list: store.content.notifications(currentUser(request).id) }));
+  app.get('/notifications', async (request) => ok({ list: await store.content.notifications(currentUser(request).id) }));
 
-  app.get('/chat/device-keys', async (request) => ok({ devices: store.content.deviceKeys(currentUser(request).id) }));
+  app.get('/chat/device-keys', async (request) => ok({ devices: await store.content.deviceKeys(currentUser(request).id) }));
 }

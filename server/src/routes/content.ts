@@ -11,13 +11,13 @@ function absoluteLink(context: AppContext, request: FastifyRequest, url: string)
 export function publicContentRoutes(app: FastifyInstance, context: AppContext): void {
   const { store } = context;
 
-  app.get('/chat/settings', async () => ok(store.content.settings()));
+  app.get('/chat/settings', async () => ok(await store.content.settings()));
 
   app.get('/discover/links', async (request) =>
-    ok({ list: store.content.links().map((link) => ({ ...link, url: absoluteLink(context, request, link.url) })) }),
+    ok({ list: (await store.content.links()).map((link) => ({ ...link, url: absoluteLink(context, request, link.url) })) }),
   );
 }
 
 export function contentRoutes(app: FastifyInstance, context: AppContext): void {
-  app.get('/privacy', async () => ok({ content: context.store.content.privacy() }));
+  app.get('/privacy', async () => ok({ content: await context.store.content.privacy() }));
 }

@@ -19,20 +19,20 @@ export const messageBodySchema = {
 const sessionBody = { peer_id: id, session_type: { ...oneOf(SESSION_TYPES), default: 'user' } };
 const editText = { cipher_text: text(MAX_INLINE_IMAGE_LENGTH) };
 
-function editMessage(context: AppContext, user: UserRecord, messageId: number, cipherText: string) {
+async function editMessage(context: AppContext, user: UserRecord, messageId: number, cipherText: string) {
   const { store } = context;
-  const message = store.chat.messageById(messageId);
+  const message = await store.chat.messageById(messageId);
   if (!message) throw notFound('消息不存在');
   if (message.sender_id !== user.id) throw forbidden('只能编辑自己发送的消息');
   if (!isStaff(user.user_type)) throw forbidden('当前账号无权编辑消息');
   if (message.msg_type !== 'text') throw badRequest('只能编辑文本消息');
-  return ok(store.chat.editText(messageId, requireText(cipherText)));
+  return ok(await store.chat.editText(messageId, requireText(cipherText)));
 }
 
 export function conversationRoutes(app: FastifyInstance, context: AppContext): void {
   const { store } = context;
 
-  app.get('/chat/sessions', async (request) => ok({ sessions: store.chat.sessions(currentUser(request).id) }));
+  app.get('/chat/sessions', async (request) => ok({ sessions: await store.chat.sessions(currentUser(request).id) }));
 
   app.post<{ Body: { peer_id: number; muted: boolean; session_type: SessionType } }>(
     '/chat/sessions/mute',
@@ -40,8 +40,8 @@ export function conversationRoutes(app: FastifyInstance, context: AppContext): v
     async (request) => {
       const user = currentUser(request);
       const { peer_id: peerId, muted, session_type: sessionType } = request.body;
-      requireConversation(store, user, sessionType, peerId);
-      store.chat.setMuted(user.id, sessionType, peerId, muted);
+      await requireConversation(store, user, sessionType, peerId);
+      await store.chat.setMuted(user.id, sessionType, peerId, muted);
       return ok(null);
     },
   );
@@ -52,8 +52,8 @@ export function conversationRoutes(app: FastifyInstance, context: AppContext): v
     async (request) => {
       const user = currentUser(request);
       const { peer_id: peerId, session_type: sessionType } = request.body;
-      requireConversation(store, user, sessionType, peerId);
-      store.chat.clear(user.id, sessionType, peerId);
+      await requireConversation(store, user, sessionType, peerId);
+      await store.chat.clear(user.id, sessionType, peerId);
       return ok(null);
     },
   );
@@ -63,9 +63,9 @@ export function conversationRoutes(app: FastifyInstance, context: AppContext): v
     { schema: { querystring: object({ peer_id: id, ...pageQuery }, ['peer_id']) } },
     async (request) => {
       const user = currentUser(request);
-      const peer = requirePeer(store, user, request.query.peer_id);
+      const peer = await requirePeer(store, user, request.query.peer_id);
       const page = pageOf(request.query);
-      return ok({ messages: store.chat.directMessages(user.id, peer.id, page), page: page.page, size: page.size });
+      return ok({ messages: await store.chat.directMessages(user.id, peer.id, page), page: page.page, size: page.size });
     },
   );
 
@@ -77,9 +77,9 @@ export function conversationRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request) => {
       const user = currentUser(request);
-      const receiver = requirePeer(store, user, request.body.to_user_id);
-      requireMayMessage(store, user, receiver);
-      return ok(store.chat.sendDirect(receiver.id, composeMessage(user, request.body)));
+      const receiver = await requirePeer(store, user, request.body.to_user_id);
+      await requireMayMessage(store, user, receiver);
+      return ok(await store.chat.sendDirect(receiver.id, composeMessage(user, request.body)));
     },
   );
 

@@ -11,19 +11,19 @@ const reasonField = text(200);
 export function friendRoutes(app: FastifyInstance, context: AppContext): void {
   const { store } = context;
 
-  app.get('/chat/friends', async (request) => ok({ friends: store.friends.list(currentUser(request).id) }));
+  app.get('/chat/friends', async (request) => ok({ friends: await store.friends.list(currentUser(request).id) }));
 
   app.get<{ Querystring: { box: 'inbox' | 'outbox' } }>(
     '/chat/friends/requests',
     { schema: { querystring: object({ box: { ...oneOf(['inbox', 'outbox']), default: 'inbox' } }, []) } },
     async (request) => {
       const userId = currentUser(request).id;
-      const list = request.query.box === 'outbox' ? store.friends.outbox(userId) : store.friends.inbox(userId);
+      const list = request.query.box === 'outbox' ? await store.friends.outbox(userId) : await store.friends.inbox(userId);
       return ok({ list });
     },
   );
 
-  app.get('/chat/friends/blacklist', async (request) => ok({ list: store.friends.blacklist(currentUser(request).id) }));
+  app.get('/chat/friends/blacklist', async (request) => ok({ list: await store.friends.blacklist(currentUser(request).id) }));
 
   app.get<{ Querystring: { keyword: string } }>(
     '/chat/friends/search',
@@ -31,7 +31,7 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
     async (request) => {
       const keyword = request.query.keyword.trim();
       if (keyword === '') throw badRequest('请输入要搜索的用户名');
-      return ok({ list: store.users.search(keyword, currentUser(request).id, SEARCH_LIMIT) });
+      return ok({ list: await store.users.search(keyword, currentUser(request).id, SEARCH_LIMIT) });
     },
   );
 
@@ -41,15 +41,15 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
     async (request) => {
       const user = currentUser(request);
       const targetId = request.body.to_user_id;
-      if (!store.content.settings().allow_add_friend) throw forbidden('当前已关闭添加好友功能');
+      if (!(await store.content.settings()).allow_add_friend) throw forbidden('当前已关闭添加好友功能');
       if (targetId === user.id) throw badRequest('不能添加自己为好友');
-      if (!store.users.byId(targetId)) throw notFound('用户不存在');
-      if (store.friends.areFriends(user.id, targetId)) throw conflict('你们已经是好友了');
-      const pending = store.friends.pendingBetween(user.id, targetId);
+      if (!await store.users.byId(targetId)) throw notFound('用户不存在');
+      if (await store.friends.areFriends(user.id, targetId)) throw conflict('你们已经是好友了');
+      const pending = await store.friends.pendingBetween(user.id, targetId);
       if (pending) {
         throw conflict(pending.from_user_id === user.id ? '已发送过好友申请，请等待对方处理' : '对方已向你发送好友申请，请在新的朋友中处理');
       }
-      const created = store.friends.createRequest(user.id, targetId, (request.body.reason ?? '').trim());
+      const created = await store.friends.createRequest(user.id, targetId, (request.body.reason ?? '').trim());
       return ok({ request_id: created.id, status: created.status });
     },
   );
@@ -63,12 +63,12 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
     },
     async (request) => {
       const user = currentUser(request);
-      const found = store.friends.requestById(request.body.request_id);
+      const found = await store.friends.requestById(request.body.request_id);
       if (!found) throw notFound('好友申请不存在');
       if (found.to_user_id !== user.id) throw forbidden('只能处理发给自己的好友申请');
       if (found.status !== 'pending') throw conflict('该好友申请已处理');
       const status = request.body.action === 'accept' ? 'accepted' : 'rejected';
-      const answered = store.friends.answer(found, status, (request.body.reason ?? '').trim());
+      const answered = await store.friends.answer(found, status, (request.body.reason ?? '').trim());
       return ok({ request_id: answered.id, status: answered.status });
     },
   );
@@ -80,8 +80,8 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;
       const remark = optionalName(request.body.remark_name, '备注');
-      if (!store.friends.areFriends(user.id, friendId)) throw notFound('对方不是你的好友');
-      store.friends.setRemark(user.id, friendId, remark);
+      if (!await store.friends.areFriends(user.id, friendId)) throw notFound('对方不是你的好友');
+      await store.friends.setRemark(user.id, friendId, remark);
       return ok(null);
     },
   );
@@ -92,9 +92,9 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
     async (request) => {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;
-      if (!store.content.settings().allow_delete_friend) throw forbidden('当前已关闭删除好友功能');
-      if (!store.friends.areFriends(user.id, friendId)) throw notFound('对方不是你的好友');
-      store.friends.remove(user.id, friendId);
+      if (!(await store.content.settings()).allow_delete_friend) throw forbidden('当前已关闭删除好友功能');
+      if (!await store.friends.areFriends(user.id, friendId)) throw notFound('对方不是你的好友');
+      await store.friends.remove(user.id, friendId);
       return ok(null);
     },
   );

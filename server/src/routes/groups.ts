@@ -26,10 +26,10 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
   const { store } = context;
 
   /** Mute switches are staff tools, and only while the server allows them. */
-  function requireMuteRight(user: UserRecord, groupId: number): GroupAccess {
-    const access = requireMember(store, groupId, user.id);
+  async function requireMuteRight(user: UserRecord, groupId: number): Promise<GroupAccess> {
+    const access = await requireMember(store, groupId, user.id);
     if (!isStaff(user.user_type)) throw forbidden('只有员工可以禁言客户');
-    if (!store.content.settings().allow_employee_group_mute) throw forbidden('当前未开放员工禁言功能');
+    if (!(await store.content.settings()).allow_employee_group_mute) throw forbidden('当前未开放员工禁言功能');
     return access;
   }
 
@@ -43,15 +43,16 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     async (request) => {
       const user = currentUser(request);
       const name = groupName(request.body.name);
-      if (!isStaff(user.user_type) && !store.content.settings().allow_group_chat) {
+      if (!isStaff(user.user_type) && !(await store.content.settings()).allow_group_chat) {
         throw forbidden('当前已关闭建群聊功能');
       }
       const memberIds = [...new Set(request.body.member_ids)].filter((memberId) => memberId !== user.id);
       if (memberIds.length === 0) throw badRequest('至少选择一位联系人');
-      if (memberIds.some((memberId) => !store.friends.areFriends(user.id, memberId))) {
+      const friendships = await Promise.all(memberIds.map((memberId) => store.friends.areFriends(user.id, memberId)));
+      if (friendships.includes(false)) {
         throw forbidden('只能邀请好友加入群聊');
       }
-      const group = store.groups.create(user.id, name, memberIds);
+      const group = await store.groups.create(user.id, name, memberIds);
       return ok({ group_id: group.id, name: group.name, member_count: memberIds.length + 1 });
     },
   );
@@ -61,9 +62,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     { schema: { querystring: object({ group_id: id }) } },
     async (request) => {
       const user = currentUser(request);
-      const access = requireMember(store, request.query.group_id, user.id);
+      const access = await requireMember(store, request.query.group_id, user.id);
       const { group } = access;
-      const members = store.groups.members(group.id);
+      const members = await store.groups.members(group.id);
       return ok({
         group_id: group.id,
         name: group.name,
@@ -83,9 +84,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     { schema: { querystring: object({ group_id: id, ...pageQuery }, ['group_id']) } },
     async (request) => {
       const user = currentUser(request);
-      const { group } = requireMember(store, request.query.group_id, user.id);
+      const { group } = await requireMember(store, request.query.group_id, user.id);
       const page = pageOf(request.query);
-      return ok({ messages: store.chat.groupMessages(user.id, group.id, page), page: page.page, size: page.size });
+      return ok({ messages: await store.chat.groupMessages(user.id, group.id, page), page: page.page, size: page.size });
     },
   );
 
@@ -97,9 +98,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     },
     async (request) => {
       const user = currentUser(request);
-      const access = requireMember(store, request.body.group_id, user.id);
-      if (isMutedInGroup(store, access)) throw forbidden('您已被禁言');
-      return ok(store.chat.sendToGroup(access.group.id, composeMessage(user, request.body)));
+      const access = await requireMember(store, request.body.group_id, user.id);
+      if (await isMutedInGroup(store, access)) throw forbidden('您已被禁言');
+      return ok(await store.chat.sendToGroup(access.group.id, composeMessage(user, request.body)));
     },
   );
 
@@ -108,11 +109,11 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     { schema: { body: object({ group_id: id }) } },
     async (request) => {
       const user = currentUser(request);
-      const access = requireMember(store, request.body.group_id, user.id);
+      const access = await requireMember(store, request.body.group_id, user.id);
       if (!canDissolve(user, access)) throw forbidden('只有群主或员工可以解散群组');
-      store.atomically(() => {
-        store.chat.forgetGroup(access.group.id);
-        store.groups.dissolve(access.group.id);
+      await store.atomically(async () => {
+        await store.chat.forgetGroup(access.group.id);
+        await store.groups.dissolve(access.group.id);
       });
       return ok(null);
     },
@@ -124,12 +125,12 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     async (request) => {
       const user = currentUser(request);
       const { group_id: groupId, target_user_id: targetId, muted } = request.body;
-      requireMuteRight(user, groupId);
+      await requireMuteRight(user, groupId);
       if (targetId === user.id) throw badRequest('不能禁言自己');
-      const target = store.groups.membership(groupId, targetId);
+      const target = await store.groups.membership(groupId, targetId);
       if (!target) throw notFound('该用户不是群成员');
       if (target.user_type !== 'customer') throw forbidden('只能禁言客户');
-      store.groups.setMemberMuted(groupId, targetId, muted);
+      await store.groups.setMemberMuted(groupId, targetId, muted);
       return ok(null);
     },
   );
@@ -139,8 +140,8 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     { schema: { body: object({ group_id: id, muted: flagField }) } },
     async (request) => {
       const user = currentUser(request);
-      const { group } = requireMuteRight(user, request.body.group_id);
-      store.groups.setCustomersMuted(group.id, request.body.muted);
+      const { group } = await requireMuteRight(user, request.body.group_id);
+      await store.groups.setCustomersMuted(group.id, request.body.muted);
       return ok(null);
     },
   );
@@ -150,9 +151,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     { schema: { body: object({ group_id: id, avatar_url: text(MAX_URL_LENGTH + 64) }) } },
     async (request) => {
       const user = currentUser(request);
-      const { group } = requireMember(store, request.body.group_id, user.id);
+      const { group } = await requireMember(store, request.body.group_id, user.id);
       if (group.owner_id !== user.id) throw forbidden('只有群主可以修改群头像');
-      store.groups.setAvatar(group.id, avatarOrNull(request.body.avatar_url));
+      await store.groups.setAvatar(group.id, avatarOrNull(request.body.avatar_url));
       return ok(null);
     },
   );

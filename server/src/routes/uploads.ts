@@ -43,7 +43,7 @@ export async function uploadRoutes(app: FastifyInstance, context: AppContext): P
     if (!extension) throw badRequest('仅支持 PNG、JPEG、GIF、WebP 格式的图片');
     const name = `${crypto.randomBytes(16).toString('hex')}.${extension}`;
     await fs.promises.writeFile(path.join(context.uploadDir, name), bytes, { flag: 'wx' });
-    context.store.content.recordUpload({ name, userId: user.id, contentType: CONTENT_TYPES[extension], size: bytes.length });
+    await context.store.content.recordUpload({ name, userId: user.id, contentType: CONTENT_TYPES[extension], size: bytes.length });
     const relativeUrl = `/uploads/${name}`;
     return ok({ url: `${baseUrl(context, request)}${relativeUrl}`, relative_url: relativeUrl });
   });

@@ -1,3 +1,5 @@
+import type { Store } from '../store';
+
 /** How many failed sign-ins a user name and an address may make within one window. */
 export interface LoginLimits {
   perName: number;
@@ -12,96 +14,73 @@ export interface LoginLimits {
 // tries about once a second per connection, instead of as fast as the server can refuse.
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perName: 5, perAddress: 20, windowMs: 60_000, refusalDelayMs: 1000 };
 
-// Keys whose failures have all left the window are swept once the map has grown this far.
-const SWEEP_AT = 10_000;
-
-/** The failure times of each key within a sliding window, at most `limit` of them. */
-class FailureLog {
-  private readonly failures = new Map<string, number[]>();
-  private sweepAt = SWEEP_AT;
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs: number,
-  ) {}
-
-  /** Milliseconds until the key may try again; 0 when it may try now. */
-  waitMs(key: string, now: number): number {
-    const times = this.recent(key, now);
-    const oldest = times[0];
-    return times.length >= this.limit && oldest !== undefined ? oldest + this.windowMs - now : 0;
-  }
-
-  record(key: string, now: number): void {
-    const times = this.recent(key, now);
-    times.push(now);
-    if (times.length > this.limit) times.shift();
-    this.failures.set(key, times);
-    if (this.failures.size >= this.sweepAt) this.sweep(now);
-  }
-
-  forget(key: string): void {
-    this.failures.delete(key);
-  }
-
-  /** Takes back one recorded time, as if that attempt had never counted. */
-  withdraw(key: string, time: number): void {
-    const times = this.failures.get(key);
-    const index = times?.indexOf(time) ?? -1;
-    if (times && index >= 0) times.splice(index, 1);
-  }
-
-  private recent(key: string, now: number): number[] {
-    return (this.failures.get(key) ?? []).filter((time) => time > now - this.windowMs);
-  }
-
-  private sweep(now: number): void {
-    this.failures.forEach((times, key) => {
-      if (!times.some((time) => time > now - this.windowMs)) this.failures.delete(key);
-    });
-    this.sweepAt = Math.max(SWEEP_AT, this.failures.size * 2);
-  }
-}
+// Failures that left the window are swept once per this many sign-ins.
+const SWEEP_EVERY = 1000;
 
 /** One sign-in attempt, counted as failed until it is known to have succeeded. */
 export interface LoginAttempt {
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** The attempt could not be decided (the server was busy): it does not count either way. */
-  undecided(): void;
+  undecided(): Promise<void>;
 }
 
 /**
- * Counts failed sign-ins per user name and per address. Once either is over its limit, sign-in is
- * refused before any password is hashed, whether the password would have been right or not.
- * An attempt counts from its start, so that a burst sent at once is limited like one sent in turn.
+ * Counts failed sign-ins per user name and per address, in the store, so that every process
+ * behind one database counts the same. Once either is over its limit, sign-in is refused before
+ * any password is hashed, whether the password would have been right or not. An attempt counts
+ * from its start, so that a burst sent at once is limited like one sent in turn: attempts on the
+ * same name or address check and count one after the other.
  */
 export class LoginThrottle {
-  private readonly byName: FailureLog;
-  private readonly byAddress: FailureLog;
   readonly refusalDelayMs: number;
+  private attemptsSinceSweep = 0;
 
-  constructor(limits: LoginLimits = DEFAULT_LOGIN_LIMITS) {
-    this.byName = new FailureLog(limits.perName, limits.windowMs);
-    this.byAddress = new FailureLog(limits.perAddress, limits.windowMs);
+  constructor(
+    private readonly store: Store,
+    private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+  ) {
     this.refusalDelayMs = limits.refusalDelayMs;
   }
 
   /** Milliseconds to wait before trying again, or the attempt, now counted. */
-  begin(nameKey: string, address: string, now: number): { retryAfterMs: number } | LoginAttempt {
-    const retryAfterMs = Math.max(this.byName.waitMs(nameKey, now), this.byAddress.waitMs(address, now));
-    if (retryAfterMs > 0) return { retryAfterMs };
-    this.byName.record(nameKey, now);
-    this.byAddress.record(address, now);
+  async begin(nameKey: string, address: string, now: number): Promise<{ retryAfterMs: number } | LoginAttempt> {
+    const name = `name:${nameKey}`;
+    const from = `address:${address}`;
+    const since = now - this.limits.windowMs;
+    const signIns = this.store.signIns;
+    const begun = await this.store.atomically(
+      async (): Promise<{ retryAfterMs: number } | { ids: [number, number] }> => {
+        const retryAfterMs = Math.max(
+          this.waitMs(await signIns.recent(name, since, this.limits.perName), this.limits.perName, now),
+          this.waitMs(await signIns.recent(from, since, this.limits.perAddress), this.limits.perAddress, now),
+        );
+        if (retryAfterMs > 0) return { retryAfterMs };
+        return { ids: [await signIns.record(name, now, since), await signIns.record(from, now, since)] };
+      },
+      { serialiseOn: [name, from] },
+    );
+    if ('retryAfterMs' in begun) return begun;
+    if (++this.attemptsSinceSweep >= SWEEP_EVERY) {
+      this.attemptsSinceSweep = 0;
+      await signIns.sweep(since);
+    }
+    const [nameId, addressId] = begun.ids;
     return {
       // A right password clears the name's count and takes this attempt off the address's.
-      succeeded: () => {
-        this.byName.forget(nameKey);
-        this.byAddress.withdraw(address, now);
-      },
-      undecided: () => {
-        this.byName.withdraw(nameKey, now);
-        this.byAddress.withdraw(address, now);
-      },
+      succeeded: () =>
+        this.store.atomically(
+          async () => {
+            await signIns.forget(name);
+            await signIns.withdraw([addressId]);
+          },
+          { serialiseOn: [name, from] },
+        ),
+      undecided: () => signIns.withdraw([nameId, addressId]),
     };
+  }
+
+  private waitMs(times: readonly number[], limit: number, now: number): number {
+    const oldest = times[0];
+    return times.length >= limit && oldest !== undefined ? oldest + this.limits.windowMs - now : 0;
   }
 }

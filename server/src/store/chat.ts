@@ -1,6 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
-
-import { flag, nowIso, type Row, statementCache, withBooleans } from './sql';
+import type { SqlEngine } from './engine';
+import { flag, nowIso, type Row, withBooleans } from './sql';
 import type { MessageView, NewMessage, SessionType, SessionView } from './types';
 
 // Every statement that touches messages, by name, so that a test can check each plan.
@@ -10,11 +9,11 @@ const MESSAGE_SELECT = `
   SELECT msg.id, msg.sender_id, msg.receiver_id, msg.group_id,
          COALESCE(NULLIF(u.name, ''), u.username) AS sender_name,
          msg.msg_type, msg.cipher_text, msg.media_url,
-         CASE WHEN msg.group_id IS NULL THEN msg.is_read ELSE msg.id <= COALESCE((
+         CASE WHEN msg.group_id IS NULL THEN msg.is_read WHEN msg.id <= COALESCE((
            SELECT r.last_read_id FROM group_members r
            WHERE r.group_id = msg.group_id AND r.user_id <> msg.sender_id
            ORDER BY r.last_read_id DESC LIMIT 1
-         ), 0) END AS is_read,
+         ), 0) THEN 1 ELSE 0 END AS is_read,
          msg.read_at, msg.created_at, msg.edited_at
   FROM messages msg JOIN users u ON u.id = msg.sender_id`;
 
@@ -59,7 +58,7 @@ const GROUP_SESSIONS = `
   SELECT c.peer_id, c.title, 'group' AS peer_type, 'group' AS session_type, c.avatar_url, c.pinned, c.muted,
          msg_last.id AS last_id, msg_last.cipher_text AS last_text, msg_last.created_at AS last_time,
          (SELECT COUNT(*) FROM messages msg_unread
-           WHERE msg_unread.group_id = c.peer_id AND msg_unread.id > max(c.last_read_id, c.cleared)
+           WHERE msg_unread.group_id = c.peer_id AND msg_unread.id > GREATEST(c.last_read_id, c.cleared)
              AND msg_unread.sender_id <> @me
          ) AS unread_count
   FROM convo c
@@ -78,7 +77,7 @@ export const CHAT_SQL = {
   directSessions: DIRECT_SESSIONS,
   groupSessions: GROUP_SESSIONS,
   insert: `INSERT INTO messages (sender_id, receiver_id, group_id, msg_type, cipher_text, media_url, created_at)
-           VALUES (@sender, @receiver, @group, @type, @text, @media, @now)`,
+           VALUES (@sender, @receiver, @group, @type, @text, @media, @now) RETURNING id`,
   messageById: `${MESSAGE_SELECT} WHERE msg.id = @id`,
   editText: 'UPDATE messages SET cipher_text = @text, edited_at = @now WHERE id = @id',
   // Only unread rows are in messages_unread, so marking a read conversation touches nothing.
@@ -89,8 +88,8 @@ export const CHAT_SQL = {
   // The conversation pair is one index range, newest first, whichever side sent. The reader's
   // cleared mark is read in the same statement, so that a page is one consistent read.
   directPage: `${MESSAGE_SELECT}
-               WHERE msg.group_id IS NULL AND min(msg.sender_id, msg.receiver_id) = @lo
-                 AND max(msg.sender_id, msg.receiver_id) = @hi AND msg.id > ${clearedMark('user', '@peer')}
+               WHERE msg.group_id IS NULL AND LEAST(msg.sender_id, msg.receiver_id) = @lo
+                 AND GREATEST(msg.sender_id, msg.receiver_id) = @hi AND msg.id > ${clearedMark('user', '@peer')}
                ORDER BY msg.id DESC LIMIT @limit OFFSET @offset`,
   // No write at all when the reader is already up to date.
   markGroupRead: `UPDATE group_members SET last_read_id = @top
@@ -175,30 +174,26 @@ export interface Page {
 }
 
 export class ChatStore {
-  private readonly prepare: (sql: string) => Statement;
+  constructor(private readonly db: SqlEngine) {}
 
-  constructor(private readonly db: Database) {
-    this.prepare = statementCache(db);
+  async sessions(userId: number): Promise<SessionView[]> {
+    const [direct, groups] = await Promise.all([
+      this.db.all<SessionRow>(CHAT_SQL.directSessions, { me: userId }),
+      this.db.all<SessionRow>(CHAT_SQL.groupSessions, { me: userId }),
+    ]);
+    return [...direct, ...groups].sort(bySessionOrder).map(toSession);
   }
 
-  sessions(userId: number): SessionView[] {
-    const rows = [
-      ...(this.prepare(CHAT_SQL.directSessions).all({ me: userId }) as SessionRow[]),
-      ...(this.prepare(CHAT_SQL.groupSessions).all({ me: userId }) as SessionRow[]),
-    ];
-    return rows.sort(bySessionOrder).map(toSession);
-  }
-
-  sendDirect(receiverId: number, message: NewMessage): MessageView {
+  sendDirect(receiverId: number, message: NewMessage): Promise<MessageView> {
     return this.insert(receiverId, null, message);
   }
 
-  sendToGroup(groupId: number, message: NewMessage): MessageView {
+  sendToGroup(groupId: number, message: NewMessage): Promise<MessageView> {
     return this.insert(null, groupId, message);
   }
 
-  private insert(receiverId: number | null, groupId: number | null, message: NewMessage): MessageView {
-    const result = this.prepare(CHAT_SQL.insert).run({
+  private async insert(receiverId: number | null, groupId: number | null, message: NewMessage): Promise<MessageView> {
+    const row = await this.db.get<{ id: number }>(CHAT_SQL.insert, {
       sender: message.senderId,
       receiver: receiverId,
       group: groupId,
@@ -207,17 +202,17 @@ export class ChatStore {
       media: message.mediaUrl,
       now: nowIso(),
     });
-    return this.messageById(Number(result.lastInsertRowid)) as MessageView;
+    return (await this.messageById(row?.id ?? 0)) as MessageView;
   }
 
-  messageById(id: number): MessageView | undefined {
-    const row = this.prepare(CHAT_SQL.messageById).get({ id }) as Row | undefined;
+  async messageById(id: number): Promise<MessageView | undefined> {
+    const row = await this.db.get<Row>(CHAT_SQL.messageById, { id });
     return row && toMessage(row);
   }
 
-  editText(id: number, cipherText: string): MessageView {
-    this.prepare(CHAT_SQL.editText).run({ id, text: cipherText, now: nowIso() });
-    return this.messageById(id) as MessageView;
+  async editText(id: number, cipherText: string): Promise<MessageView> {
+    await this.db.run(CHAT_SQL.editText, { id, text: cipherText, now: nowIso() });
+    return (await this.messageById(id)) as MessageView;
   }
 
   /**
@@ -225,87 +220,86 @@ export class ChatStore {
    * Most polls find nothing to mark: those stay reads, which no other process has to wait for;
    * only a poll with something to mark takes the write lock.
    */
-  directMessages(userId: number, peerId: number, page: Page): MessageView[] {
+  async directMessages(userId: number, peerId: number, page: Page): Promise<MessageView[]> {
     const pair = { me: userId, peer: peerId };
-    const read = (): MessageView[] =>
+    const read = async (): Promise<MessageView[]> =>
       (
-        this.prepare(CHAT_SQL.directPage).all({
+        await this.db.all<Row>(CHAT_SQL.directPage, {
           ...pair,
           lo: Math.min(userId, peerId),
           hi: Math.max(userId, peerId),
           ...page,
-        }) as Row[]
+        })
       ).map(toMessage);
-    if (!this.prepare(CHAT_SQL.hasUnreadFrom).get(pair)) {
-      const messages = read();
+    if (!(await this.db.get(CHAT_SQL.hasUnreadFrom, pair))) {
+      const messages = await read();
       // A message that came in between the two reads: mark it like the others.
       if (!messages.some((message) => message.sender_id === peerId && !message.is_read)) return messages;
     }
-    return this.db
-      .transaction(() => {
-        this.prepare(CHAT_SQL.markDirectRead).run({ now: nowIso(), ...pair });
-        return read();
-      })
-      .immediate();
+    return this.db.transaction(async () => {
+      await this.db.run(CHAT_SQL.markDirectRead, { now: nowIso(), ...pair });
+      return read();
+    });
   }
 
   /** Newest first; opening the group moves the reader's read mark to its newest message. */
-  groupMessages(userId: number, groupId: number, page: Page): MessageView[] {
-    const read = (): MessageView[] => {
-      const rows = this.prepare(CHAT_SQL.groupPage).all({ me: userId, group: groupId, ...page }) as (Row & {
-        id: number;
-        sender_id: number;
-      })[];
+  async groupMessages(userId: number, groupId: number, page: Page): Promise<MessageView[]> {
+    const read = async (): Promise<MessageView[]> => {
+      const rows = await this.db.all<Row & { id: number; sender_id: number }>(CHAT_SQL.groupPage, {
+        me: userId,
+        group: groupId,
+        ...page,
+      });
       // Read after the page: a mark that moved meanwhile only shows more as read, never less.
-      const readers = this.prepare(CHAT_SQL.groupReaders).all({ group: groupId }) as GroupReader[];
+      const readers = await this.db.all<GroupReader>(CHAT_SQL.groupReaders, { group: groupId });
       return rows.map((row) => toMessage({ ...row, is_read: readBy(readers, row) }));
     };
-    const state = this.prepare(CHAT_SQL.groupReadState).get({ group: groupId, me: userId }) as
-      | { last_read_id: number; top: number | null }
-      | undefined;
+    const state = await this.db.get<{ last_read_id: number; top: number | null }>(CHAT_SQL.groupReadState, {
+      group: groupId,
+      me: userId,
+    });
     const lastRead = state?.last_read_id ?? 0;
     if ((state?.top ?? 0) <= lastRead) {
-      const messages = read();
+      const messages = await read();
       if ((messages[0]?.id ?? 0) <= lastRead) return messages;
     }
-    return this.db
-      .transaction(() => {
-        const top = this.prepare(CHAT_SQL.groupTop).get({ group: groupId }) as { id: number } | undefined;
-        if (top) this.prepare(CHAT_SQL.markGroupRead).run({ group: groupId, me: userId, top: top.id });
-        return read();
-      })
-      .immediate();
+    return this.db.transaction(async () => {
+      const top = await this.db.get<{ id: number }>(CHAT_SQL.groupTop, { group: groupId });
+      if (top) await this.db.run(CHAT_SQL.markGroupRead, { group: groupId, me: userId, top: top.id });
+      return read();
+    });
   }
 
-  setMuted(userId: number, sessionType: SessionType, peerId: number, muted: boolean): void {
-    this.upsertPref(userId, sessionType, peerId, 'muted', flag(muted));
+  setMuted(userId: number, sessionType: SessionType, peerId: number, muted: boolean): Promise<void> {
+    return this.upsertPref(userId, sessionType, peerId, 'muted', flag(muted));
   }
 
-  setPinned(userId: number, sessionType: SessionType, peerId: number, pinned: boolean): void {
-    this.upsertPref(userId, sessionType, peerId, 'pinned', flag(pinned));
+  setPinned(userId: number, sessionType: SessionType, peerId: number, pinned: boolean): Promise<void> {
+    return this.upsertPref(userId, sessionType, peerId, 'pinned', flag(pinned));
   }
 
   /** Hides everything sent so far from this user only; the peer keeps the history. */
-  clear(userId: number, sessionType: SessionType, peerId: number): void {
-    const { top } = this.prepare(CHAT_SQL.newestId).get() as { top: number };
-    this.upsertPref(userId, sessionType, peerId, 'cleared_upto_id', top);
+  async clear(userId: number, sessionType: SessionType, peerId: number): Promise<void> {
+    const newest = await this.db.get<{ top: number }>(CHAT_SQL.newestId);
+    await this.upsertPref(userId, sessionType, peerId, 'cleared_upto_id', newest?.top ?? 0);
   }
 
-  forgetGroup(groupId: number): void {
-    this.prepare(`DELETE FROM conversation_prefs WHERE session_type = 'group' AND peer_id = ?`).run(groupId);
+  async forgetGroup(groupId: number): Promise<void> {
+    await this.db.run(`DELETE FROM conversation_prefs WHERE session_type = 'group' AND peer_id = ?`, [groupId]);
   }
 
-  private upsertPref(
+  private async upsertPref(
     userId: number,
     sessionType: SessionType,
     peerId: number,
     column: 'muted' | 'pinned' | 'cleared_upto_id',
     value: number,
-  ): void {
+  ): Promise<void> {
     // The column name comes from the closed union above, never from a request.
-    this.prepare(
+    await this.db.run(
       `INSERT INTO conversation_prefs (user_id, session_type, peer_id, ${column}) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id, session_type, peer_id) DO UPDATE SET ${column} = excluded.${column}`,
-    ).run(userId, sessionType, peerId, value);
+      [userId, sessionType, peerId, value],
+    );
   }
 }

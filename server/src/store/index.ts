@@ -1,24 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-
 import { ChatStore } from './chat';
 import { ContentStore } from './content';
+import type { Dialect, SqlEngine, TransactionOptions } from './engine';
 import { FriendStore } from './friends';
 import { GroupStore } from './groups';
 import { migrate } from './migrations';
+import { PostgresEngine } from './postgresEngine';
+import { SignInStore } from './signIns';
+import { SqliteEngine } from './sqliteEngine';
 import { UserStore } from './users';
 
 export * from './types';
 export { usernameKey } from './sql';
 export type { Page } from './chat';
+export type { Dialect } from './engine';
 export type { Membership } from './groups';
 export type { RegisterResult } from './users';
 
 /**
  * The only door to persistence: routes and tools talk to these repositories and never to SQL,
- * so another engine can stand in behind the same methods.
+ * and none of them knows which engine serves it.
  */
 export class Store {
   readonly users: UserStore;
@@ -26,31 +29,51 @@ export class Store {
   readonly chat: ChatStore;
   readonly groups: GroupStore;
   readonly content: ContentStore;
+  readonly signIns: SignInStore;
 
-  constructor(private readonly db: Database) {
-    this.users = new UserStore(db);
-    this.friends = new FriendStore(db);
-    this.chat = new ChatStore(db);
-    this.groups = new GroupStore(db);
-    this.content = new ContentStore(db);
+  constructor(private readonly engine: SqlEngine) {
+    this.users = new UserStore(engine);
+    this.friends = new FriendStore(engine);
+    this.chat = new ChatStore(engine);
+    this.groups = new GroupStore(engine);
+    this.content = new ContentStore(engine);
+    this.signIns = new SignInStore(engine);
+  }
+
+  get dialect(): Dialect {
+    return this.engine.dialect;
   }
 
   /** Runs the callback atomically: either every write in it lands or none does. */
-  atomically<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+  atomically<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T> {
+    return this.engine.transaction(work, options);
   }
 
-  close(): void {
-    this.db.close();
+  close(): Promise<void> {
+    return this.engine.close();
   }
 }
 
-export function openStore(dataDir: string): Store {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(path.join(dataDir, 'quillet.db'));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return new Store(db);
+export interface StoreLocation {
+  /** Where the SQLite file lives; uploads live beside it whatever the engine. */
+  dataDir: string;
+  /** A postgres:// URL: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string | undefined;
+}
+
+export async function openStore(location: StoreLocation): Promise<Store> {
+  let engine: SqlEngine;
+  if (location.databaseUrl) {
+    engine = PostgresEngine.connect(location.databaseUrl);
+  } else {
+    fs.mkdirSync(location.dataDir, { recursive: true });
+    engine = SqliteEngine.openFile(path.join(location.dataDir, 'quillet.db'));
+  }
+  try {
+    await migrate(engine);
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+  return new Store(engine);
 }

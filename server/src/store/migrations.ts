@@ -1,7 +1,11 @@
-import type { Database } from 'better-sqlite3';
+import { schemaForPostgres } from './dialect';
+import type { SqlEngine } from './engine';
+
+/** One text both engines read (see dialect.ts), or each engine's own where they differ too much. */
+type Migration = string | { sqlite: string; postgres: string };
 
 // Each entry moves the schema one version forward; entries are never edited once shipped.
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -40,7 +44,7 @@ const MIGRATIONS: readonly string[] = [
     CHECK (from_user_id <> to_user_id)
   );
   CREATE UNIQUE INDEX friend_requests_one_pending
-    ON friend_requests(min(from_user_id, to_user_id), max(from_user_id, to_user_id))
+    ON friend_requests(LEAST(from_user_id, to_user_id), GREATEST(from_user_id, to_user_id))
     WHERE status = 'pending';
   CREATE INDEX friend_requests_to ON friend_requests(to_user_id, id);
   CREATE INDEX friend_requests_from ON friend_requests(from_user_id, id);
@@ -160,7 +164,9 @@ const MIGRATIONS: readonly string[] = [
   `,
   // A poll's cost must follow the viewer's own conversations, not the size of the messages table:
   // every list and page below is one index range per conversation.
-  `
+  // PostgreSQL support began after this version, so a PostgreSQL database has no rows to carry over.
+  {
+    sqlite: `
   CREATE TABLE direct_threads (
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     peer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -193,14 +199,82 @@ const MIGRATIONS: readonly string[] = [
   UPDATE auth_tokens SET last_used_at = created_at;
   CREATE INDEX auth_tokens_last_used ON auth_tokens(last_used_at);
   `,
+    postgres: `
+  CREATE TABLE direct_threads (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    peer_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    last_id INTEGER NOT NULL,
+    PRIMARY KEY (user_id, peer_id)
+  );
+  CREATE FUNCTION direct_threads_on_send() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO direct_threads (user_id, peer_id, last_id)
+      VALUES (NEW.sender_id, NEW.receiver_id, NEW.id), (NEW.receiver_id, NEW.sender_id, NEW.id)
+      ON CONFLICT (user_id, peer_id) DO UPDATE SET last_id = GREATEST(direct_threads.last_id, excluded.last_id);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER direct_threads_on_send AFTER INSERT ON messages
+    FOR EACH ROW WHEN (NEW.group_id IS NULL) EXECUTE FUNCTION direct_threads_on_send();
+
+  DROP INDEX messages_direct;
+  CREATE INDEX messages_pair ON messages(LEAST(sender_id, receiver_id), GREATEST(sender_id, receiver_id), id)
+    WHERE group_id IS NULL;
+  CREATE INDEX messages_unread ON messages(receiver_id, sender_id, id) WHERE group_id IS NULL AND is_read = 0;
+  DROP INDEX messages_group;
+  CREATE INDEX messages_group ON messages(group_id, id, sender_id) WHERE group_id IS NOT NULL;
+  CREATE INDEX group_members_read ON group_members(group_id, last_read_id, user_id);
+
+  ALTER TABLE auth_tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+  CREATE INDEX auth_tokens_last_used ON auth_tokens(last_used_at);
+  `,
+  },
+  // Sign-in failures live with the accounts, so that every process behind one database counts them.
+  `
+  CREATE TABLE sign_in_failures (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX sign_in_failures_key ON sign_in_failures(key, at);
+  CREATE INDEX sign_in_failures_at ON sign_in_failures(at);
+  `,
 ];
 
-export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  MIGRATIONS.slice(current).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${current + index + 1}`);
-    })();
-  });
+const SCHEMA_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';
+
+function scriptFor(migration: Migration, engine: SqlEngine): string {
+  const script = typeof migration === 'string' ? migration : migration[engine.dialect];
+  return engine.dialect === 'postgres' ? schemaForPostgres(script) : script;
+}
+
+async function versionOf(engine: SqlEngine): Promise<number> {
+  if (engine.dialect === 'sqlite') {
+    return (await engine.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
+  }
+  await engine.exec(SCHEMA_VERSION_TABLE);
+  return (await engine.get<{ version: number }>('SELECT version FROM schema_version'))?.version ?? 0;
+}
+
+async function setVersion(engine: SqlEngine, version: number): Promise<void> {
+  if (engine.dialect === 'sqlite') return engine.exec(`PRAGMA user_version = ${version}`);
+  await engine.run('DELETE FROM schema_version');
+  await engine.run('INSERT INTO schema_version (version) VALUES (?)', [version]);
+}
+
+/**
+ * Brings the schema to the newest version in one transaction. Processes that start together
+ * queue on it: the first migrates, the others then find nothing left to do.
+ */
+export function migrate(engine: SqlEngine): Promise<void> {
+  return engine.transaction(
+    async () => {
+      const current = await versionOf(engine);
+      for (const [index, migration] of MIGRATIONS.entries()) {
+        if (index < current) continue;
+        await engine.exec(scriptFor(migration, engine));
+        await setVersion(engine, index + 1);
+      }
+    },
+    { serialiseOn: ['schema'] },
+  );
 }

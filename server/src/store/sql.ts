@@ -1,23 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
-
-// Shared bits of the SQL layer: SQLite hands back 0/1 for booleans and plain objects for rows.
+// Shared bits of the SQL layer: flags are stored as 0/1 on both engines, and rows are plain objects.
 export type Row = Record<string, unknown>;
-
-/**
- * Prepares each statement text once per connection: compiling the list queries costs more than
- * running them. Statements are only ever run to completion, so sharing one is safe.
- */
-export function statementCache(db: Database): (sql: string) => Statement {
-  const cache = new Map<string, Statement>();
-  return (sql) => {
-    let statement = cache.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql);
-      cache.set(sql, statement);
-    }
-    return statement;
-  };
-}
 
 export function nowIso(): string {
   return new Date().toISOString();

@@ -59,7 +59,7 @@ async function signUp(userType: UserType = 'customer', name = ''): Promise<Membe
   const username = `c${serial}_${userType}`;
   const password = `secret-${serial}`;
   const api = client();
-  await api.register(username, password, inviteCode(server, userType));
+  await api.register(username, password, await inviteCode(server, userType));
   api.token = stringOf((await api.login(username, password))['token']);
   if (name !== '') await api.updateMyName(name);
   return { api, profile: await api.me(), username, password };
@@ -104,7 +104,7 @@ describe('accounts', () => {
   );
 
   it('refuses a spent invitation and a wrong password with the server texts', async () => {
-    const code = inviteCode(server);
+    const code = await inviteCode(server);
     await client().register('spent_a', 'secret-1', code);
     expect(await refusal(client().register('spent_b', 'secret-1', code))).toBe('邀请码无效或已被使用');
     expect(await refusal(client().login('spent_a', 'wrong-password'))).toBe('用户名或密码错误');
@@ -125,9 +125,9 @@ describe('accounts', () => {
 
   it('loads everything a signed-in start asks for', async () => {
     const me = await signUp();
-    const store = openStore(server.dataDir);
-    store.content.notify(me.profile.id, '系统通知', '欢迎使用');
-    store.close();
+    const store = await openStore(server.location);
+    await store.content.notify(me.profile.id, '系统通知', '欢迎使用');
+    await store.close();
     const { api } = me;
     const loaded = await Promise.all([
       api.me(),
@@ -254,7 +254,7 @@ describe('conversations', () => {
     const carol = await signUp();
     await befriend(carol, alice);
     await carol.api.sendMessage(alice.profile.id, '更新的消息');
-    expect(admin(server, 'pin', alice.username, '--peer', bob.username).code).toBe(0);
+    expect((await admin(server, 'pin', alice.username, '--peer', bob.username)).code).toBe(0);
     const sessions = await alice.api.listSessions();
     expect(sessions.map((s) => [s.peerId, s.pinned])).toEqual([
       [bob.profile.id, true],
@@ -501,8 +501,9 @@ describe('settings, links, privacy and the password', () => {
     mute_customer_group_chat: 'off',
     allow_employee_group_mute: 'on',
   };
-  const setSwitches = (switches: Record<string, string>) =>
-    Object.entries(switches).forEach(([key, value]) => expect(admin(server, 'setting', 'set', key, value).code).toBe(0));
+  const setSwitches = async (switches: Record<string, string>) => {
+    for (const [key, value] of Object.entries(switches)) expect((await admin(server, 'setting', 'set', key, value)).code).toBe(0);
+  };
 
   it('reads the switches without signing in, each as the operator set it', async () => {
     expect(await client().getChatSettings()).toStrictEqual({
@@ -513,7 +514,7 @@ describe('settings, links, privacy and the password', () => {
       allowEmployeeGroupMute: true,
     });
     try {
-      setSwitches({ allow_add_friend: 'off', allow_group_chat: 'off', allow_delete_friend: 'off', mute_customer_group_chat: 'on', allow_employee_group_mute: 'off' });
+      await setSwitches({ allow_add_friend: 'off', allow_group_chat: 'off', allow_delete_friend: 'off', mute_customer_group_chat: 'on', allow_employee_group_mute: 'off' });
       expect(await client().getChatSettings()).toStrictEqual({
         allowAddFriend: false,
         allowGroupChat: false,
@@ -522,13 +523,13 @@ describe('settings, links, privacy and the password', () => {
         allowEmployeeGroupMute: false,
       });
     } finally {
-      setSwitches(DEFAULT_SWITCHES);
+      await setSwitches(DEFAULT_SWITCHES);
     }
   });
 
   it('lists the discover links without signing in, a server path made absolute', async () => {
-    admin(server, 'link', 'add', '示例小程序', '/mini/demo/');
-    admin(server, 'link', 'add', '外部页面', 'https://example.com/app');
+    await admin(server, 'link', 'add', '示例小程序', '/mini/demo/');
+    await admin(server, 'link', 'add', '外部页面', 'https://example.com/app');
     expect(await client().listDiscoverLinks()).toStrictEqual([
       { id: anId, name: '示例小程序', url: `${server.url}/mini/demo/` },
       { id: anId, name: '外部页面', url: 'https://example.com/app' },
@@ -537,7 +538,7 @@ describe('settings, links, privacy and the password', () => {
 
   it('reads the privacy statement as the operator stored it', async () => {
     const html = '<h2>隐私说明</h2><p>我们只保存<b>必要</b>的数据。</p>';
-    expect(admin(server, 'privacy', 'set', html).code).toBe(0);
+    expect((await admin(server, 'privacy', 'set', html)).code).toBe(0);
     const me = await signUp();
     expect(await me.api.getPrivacy()).toBe(html);
   });

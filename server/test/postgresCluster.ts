@@ -1,0 +1,109 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+// A throw-away PostgreSQL server for tests and benchmarks: its own cluster in a temporary
+// folder, on a free port of 127.0.0.1, removed when stopped. Debian's postgresql package keeps
+// its programs outside PATH, under /usr/lib/postgresql/<version>/bin.
+
+export interface Cluster {
+  /** The superuser's URL of the cluster's maintenance database. */
+  url: string;
+  stop(): void;
+}
+
+function binDir(): string {
+  const fromPath = (process.env.PATH ?? '')
+    .split(path.delimiter)
+    .find((dir: string) => dir !== '' && fs.existsSync(path.join(dir, 'initdb')));
+  if (fromPath) return fromPath;
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root) ? fs.readdirSync(root).sort((a, b) => Number(b) - Number(a)) : [];
+  const found = versions.map((version) => path.join(root, version, 'bin')).find((dir) => fs.existsSync(path.join(dir, 'initdb')));
+  if (!found) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql): initdb not found');
+  return found;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** initdb refuses to run as root: the cluster then belongs to the postgres system user. */
+function runAsOwner(program: string, args: readonly string[]): void {
+  const asRoot = process.getuid?.() === 0;
+  const [command, commandArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', program, ...args]] : [program, [...args]];
+  execFileSync(command, commandArgs, { stdio: 'pipe' });
+}
+
+export interface ClusterOptions {
+  /** Tests need no crash safety; benchmarks keep PostgreSQL's defaults. */
+  durable?: boolean;
+  maxConnections?: number;
+}
+
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
+  const bin = binDir();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-pg-'));
+  if (process.getuid?.() === 0) execFileSync('chown', ['postgres:', dir]);
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  runAsOwner(path.join(bin, 'initdb'), ['-D', data, '-U', 'quillet', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
+  const settings = [
+    `-p ${port}`,
+    "-c listen_addresses='127.0.0.1'",
+    `-c unix_socket_directories='${dir}'`,
+    `-c max_connections=${options.maxConnections ?? 200}`,
+    ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
+  ];
+  runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);
+  return {
+    url: `postgres://quillet@127.0.0.1:${port}/postgres`,
+    stop: () => {
+      try {
+        runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+let serial = 0;
+
+/** A new, empty database in the cluster; answers its URL and how to drop it. */
+export async function createDatabase(clusterUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  serial += 1;
+  const name = `quillet_${process.pid}_${serial}`;
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const client = new pg.Client({ connectionString: clusterUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
