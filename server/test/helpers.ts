@@ -33,6 +33,9 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** What the calls below need of a server: where it answers, and where its data lives. */
+export type ServerAddress = Pick<TestServer, 'url' | 'location'>;
+
 /** A fresh place for one server's data: a temporary folder, and on PostgreSQL a new database too. */
 export async function freshLocation(): Promise<{ location: StoreLocation; remove(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-test-'));
@@ -83,7 +86,7 @@ export interface CallOptions {
 
 /** One API call, as the app makes it: JSON body, bearer token, envelope back. */
 export async function call<T = null>(
-  server: TestServer,
+  server: ServerAddress,
   method: string,
   apiPath: string,
   options: CallOptions = {},
@@ -103,7 +106,7 @@ export async function call<T = null>(
 }
 
 /** One row read straight from the server's database, as an operator's query would read it. */
-export async function peek<T>(server: TestServer, sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+export async function peek<T>(server: ServerAddress, sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
   const { dataDir, databaseUrl } = server.location;
   const engine = databaseUrl ? PostgresEngine.connect(databaseUrl, 1) : SqliteEngine.openFile(path.join(dataDir, 'quillet.db'));
   try {
@@ -119,7 +122,7 @@ export interface AdminRun {
   err: string[];
 }
 
-export async function admin(server: TestServer, ...args: string[]): Promise<AdminRun> {
+export async function admin(server: ServerAddress, ...args: string[]): Promise<AdminRun> {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runAdmin(args, () => openStore(server.location), {
@@ -129,7 +132,7 @@ export async function admin(server: TestServer, ...args: string[]): Promise<Admi
   return { code, out, err };
 }
 
-export async function inviteCode(server: TestServer, type: UserType = 'customer'): Promise<string> {
+export async function inviteCode(server: ServerAddress, type: UserType = 'customer'): Promise<string> {
   const run = await admin(server, 'invite', 'create', '--type', type);
   const code = run.out.at(-1);
   if (run.code !== 0 || !code) throw new Error(`invite failed: ${run.err.join('\n')}`);
@@ -146,13 +149,13 @@ export interface TestUser {
 
 let serial = 0;
 
-export async function signIn(server: TestServer, username: string, password: string): Promise<string> {
+export async function signIn(server: ServerAddress, username: string, password: string): Promise<string> {
   const answer = await call<{ token: string }>(server, 'POST', '/auth/login', { body: { username, password } });
   if (answer.code !== 0) throw new Error(`login failed: ${answer.message}`);
   return answer.data.token;
 }
 
-export async function createUser(server: TestServer, userType: UserType = 'customer', name?: string): Promise<TestUser> {
+export async function createUser(server: ServerAddress, userType: UserType = 'customer', name?: string): Promise<TestUser> {
   serial += 1;
   const username = name ?? `user_${userType}_${serial}`;
   const password = `secret-${serial}`;
@@ -166,7 +169,7 @@ export async function createUser(server: TestServer, userType: UserType = 'custo
 }
 
 /** Sends a request from a to b and lets b accept it. */
-export async function befriend(server: TestServer, a: TestUser, b: TestUser): Promise<void> {
+export async function befriend(server: ServerAddress, a: TestUser, b: TestUser): Promise<void> {
   await call(server, 'POST', '/chat/friends/request', { token: a.token, body: { to_user_id: b.id } });
   const inbox = await call<{ list: { id: number; from_user_id: number; status: string }[] }>(
     server,
@@ -182,7 +185,7 @@ export async function befriend(server: TestServer, a: TestUser, b: TestUser): Pr
   });
 }
 
-export function sendText(server: TestServer, from: TestUser, to: TestUser, text: string) {
+export function sendText(server: ServerAddress, from: TestUser, to: TestUser, text: string) {
   return call<{ id: number }>(server, 'POST', '/chat/messages/send', {
     token: from.token,
     body: { to_user_id: to.id, msg_type: 'text', cipher_text: text, media_url: '' },
