@@ -1,17 +1,21 @@
 // The reference server under the load its own clients make. Not part of `npm test`:
-//   npm run bench:server -- [load] [soak] [flood] [cores] [--soak-seconds N] [--load-seconds N] [--processes N]
-// With no scenario named, all four run. Figures go to stdout and to bench/results/server.md.
+//   npm run bench:server -- [load] [soak] [flood] [cores] [engines] [--soak-seconds N] [--load-seconds N] [--processes N]
+// With no scenario named, all five run. Figures go to stdout and to bench/results/server.md (a run of
+// some scenarios writes server-<names>.md). engines needs PostgreSQL (apt-get install -y postgresql).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { offer, percentile, Recorder, request, saturate, type Call, type Stats, type Target } from './load';
-import { benchData, PASSWORD, type BenchData, type BenchUser } from './seed';
+import { startCluster } from '../test/postgresCluster';
+import { benchData, benchPostgres, PASSWORD, type BenchData, type BenchUser } from './seed';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const RESULTS = path.join(ROOT, 'bench', 'results', 'server.md');
+const RESULTS_DIR = path.join(ROOT, 'bench', 'results');
 const CACHE_DIR = path.join(os.tmpdir(), 'quillet-bench-cache');
 const RATE = 500;
 const SOAK_CLIENTS = 200;
@@ -24,9 +28,10 @@ interface Server {
   child: ChildProcess;
 }
 
-function startServer(dataDir: string, options: { processes?: number; limits?: object } = {}): Promise<Server> {
+function startServer(dataDir: string, options: { processes?: number; limits?: object; databaseUrl?: string } = {}): Promise<Server> {
   const args = ['--import', 'tsx', path.join(__dirname, 'server.ts'), dataDir, '--processes', String(options.processes ?? 1)];
   if (options.limits) args.push('--limits', JSON.stringify(options.limits));
+  if (options.databaseUrl) args.push('--database-url', options.databaseUrl);
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -294,6 +299,65 @@ async function coresScenario(data: BenchData, runDir: string): Promise<string[]>
   return lines;
 }
 
+/**
+ * The same load on each engine: SQLite in one process, PostgreSQL (a cluster of its own, with its
+ * default durability) in one and in four. Fixed-rate latency first, then the most each serves.
+ */
+async function enginesScenario(runDir: string, seconds: number): Promise<string[]> {
+  const cluster = await startCluster({ durable: true });
+  const client = new pg.Client({ connectionString: cluster.url });
+  await client.connect();
+  const version = (await client.query<{ server_version: string }>('SHOW server_version')).rows[0]?.server_version ?? '?';
+  await client.end();
+  const lines = [
+    `### Engines: SQLite against PostgreSQL ${version}, the conversation list and the message page`,
+    '',
+    `Fixed rate: ${RATE} req/s offered for ${seconds} s. Most served: 64 requests always in flight for ${seconds} s.`,
+    '',
+    '| Engine, processes | Route | fixed rate: p50 ms | p99 ms | errors | most served: req/s | p99 ms | errors |',
+    '|---|---|---|---|---|---|---|---|',
+  ];
+  const setups: [string, number, () => Promise<BenchData>][] = [
+    ['SQLite, 1', 1, () => benchData(CACHE_DIR, runDir)],
+    ['PostgreSQL, 1', 1, () => benchPostgres(cluster.url, `${runDir}-pg`, 'quillet_bench_run')],
+    ['PostgreSQL, 4', 4, () => benchPostgres(cluster.url, `${runDir}-pg`, 'quillet_bench_run')],
+  ];
+  try {
+    for (const [label, processes, prepare] of setups) {
+      const data = await prepare();
+      const server = await startServer(data.dataDir, { processes, databaseUrl: data.databaseUrl });
+      try {
+        const users = typicalUsers(data);
+        let turn = 0;
+        const nextUser = (): BenchUser => users[(turn += 1) % users.length] as BenchUser;
+        const target = api([server.url]);
+        const routes = [
+          target('/chat/sessions (typical user)', () => ({ path: '/api/v1/chat/sessions', token: nextUser().token })),
+          target('/chat/sessions (heavy user)', () => ({ path: '/api/v1/chat/sessions', token: data.heavy.token })),
+          target('/chat/messages?size=50', () => messagesCall(nextUser())),
+        ];
+        await offer(routes, 200, 5);
+        for (const route of routes) {
+          const [fixed] = await offer([route], RATE, seconds);
+          await saturate(route, 64, 2);
+          const most = await saturate(route, 64, seconds);
+          lines.push(
+            `| ${label} | ${route.name} | ${fmt(fixed?.p50 ?? Number.NaN)} | ${fmt(fixed?.p99 ?? Number.NaN)} | ${fixed?.errors ?? '–'} | ${most.perSecond.toFixed(0)} | ${fmt(most.p99)} | ${most.errors} |`,
+          );
+        }
+      } finally {
+        await stopServer(server);
+      }
+    }
+  } finally {
+    cluster.stop();
+    fs.rmSync(`${runDir}-pg`, { recursive: true, force: true });
+  }
+  return lines;
+}
+
+const SCENARIOS = ['load', 'soak', 'flood', 'cores', 'engines'];
+
 function argument(args: readonly string[], name: string, fallback: number): number {
   const index = args.indexOf(name);
   return index >= 0 ? Number(args[index + 1]) : fallback;
@@ -301,8 +365,10 @@ function argument(args: readonly string[], name: string, fallback: number): numb
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const named = ['load', 'soak', 'flood', 'cores'].filter((scenario) => args.includes(scenario));
-  const scenarios = named.length > 0 ? named : ['load', 'soak', 'flood', 'cores'];
+  const named = SCENARIOS.filter((scenario) => args.includes(scenario));
+  const scenarios = named.length > 0 ? named : SCENARIOS;
+  // A run of some scenarios keeps the full run's figures: it writes a file of its own.
+  const results = path.join(RESULTS_DIR, named.length > 0 ? `server-${named.join('-')}.md` : 'server.md');
   const runDir = path.join(os.tmpdir(), `quillet-bench-${process.pid}`);
   const started = Date.now();
   const data = await benchData(CACHE_DIR, runDir);
@@ -336,14 +402,15 @@ async function main(): Promise<void> {
     }
     if (scenarios.includes('flood')) report.push(...(await floodScenario(data, runDir)), '');
     if (scenarios.includes('cores')) report.push(...(await coresScenario(data, runDir)), '');
+    if (scenarios.includes('engines')) report.push(...(await enginesScenario(runDir, argument(args, '--load-seconds', 20))), '');
   } finally {
     ['', '-flood', '-cores'].forEach((suffix) => fs.rmSync(`${runDir}${suffix}`, { recursive: true, force: true }));
   }
   report.push(`(${((Date.now() - started) / 1000).toFixed(0)} s in all)`);
   const text = report.join('\n');
   console.info(text);
-  fs.mkdirSync(path.dirname(RESULTS), { recursive: true });
-  fs.writeFileSync(RESULTS, `${text}\n`);
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  fs.writeFileSync(results, `${text}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { PasswordHasher } from '../src/security/passwords';
 import { hashToken } from '../src/security/tokens';
 import { openStore, type Store, type StoreLocation, type UserRecord } from '../src/store';
@@ -30,6 +32,8 @@ export interface BenchUser {
 
 export interface BenchData {
   dataDir: string;
+  /** Set when the data lives in PostgreSQL; the pictures stay under dataDir. */
+  databaseUrl?: string;
   users: BenchUser[];
   heavy: BenchUser;
   upload: string;
@@ -49,7 +53,9 @@ function text(sender: UserRecord, n: number) {
   return { senderId: sender.id, msgType: 'text' as const, cipherText: `消息 ${n}：今天的进度怎么样？`, mediaUrl: '' };
 }
 
-async function build(location: StoreLocation): Promise<Omit<BenchData, 'dataDir' | 'databaseUrl'>> {
+type Seeded = Omit<BenchData, 'dataDir' | 'databaseUrl'>;
+
+async function build(location: StoreLocation): Promise<Seeded> {
   const store: Store = await openStore(location);
   const rand = random(42);
   // One real hash at the production cost: the sign-in flood must pay what a real one pays.
@@ -57,11 +63,10 @@ async function build(location: StoreLocation): Promise<Omit<BenchData, 'dataDir'
   const passwordHash = await passwords.hash(PASSWORD);
   await passwords.close();
 
-  const { users, friends, chat, groups } = store;
-  const created = await store.atomically(async () => {
+  const created = await store.atomically(async (tx) => {
     const made: UserRecord[] = [];
     for (let index = 0; index < USERS; index += 1) {
-      made.push(await users.create({ username: `bench_${index}`, passwordHash, userType: index % 40 === 0 ? 'service' : 'customer' }));
+      made.push(await tx.users.create({ username: `bench_${index}`, passwordHash, userType: index % 40 === 0 ? 'service' : 'customer' }));
     }
     return made;
   });
@@ -80,7 +85,7 @@ async function build(location: StoreLocation): Promise<Omit<BenchData, 'dataDir'
   const heavyPeers = others.slice(0, HEAVY_PEERS);
   const groupIds: number[] = [];
 
-  await store.atomically(async () => {
+  await store.atomically(async ({ friends, chat, groups }) => {
     for (const [a, b] of pairs) await friends.befriend(a.id, b.id);
     for (const peer of heavyPeers) await friends.befriend(heavyUser.id, peer.id);
     // The heavy user's conversations come first, so that everything after them is newer.
@@ -113,7 +118,7 @@ async function build(location: StoreLocation): Promise<Omit<BenchData, 'dataDir'
   });
 
   // Everyone has read their conversations, except the newest messages: the usual state of a poll.
-  await store.atomically(async () => {
+  await store.atomically(async ({ chat }) => {
     const all = { limit: 1, offset: 0 };
     for (const [a, b] of pairs) {
       await chat.directMessages(a.id, b.id, all);
@@ -135,6 +140,7 @@ async function build(location: StoreLocation): Promise<Omit<BenchData, 'dataDir'
     if (!firstPeer.has(b.id)) firstPeer.set(b.id, a.id);
   });
   const memberGroup = new Map<number, number>();
+  const { users, groups } = store;
   for (const groupId of groupIds) (await groups.members(groupId)).forEach((member) => memberGroup.set(member.user_id, groupId));
   const now = new Date().toISOString();
   const benchUsers: BenchUser[] = [];
@@ -183,6 +189,46 @@ export async function benchData(cacheDir: string, runDir: string): Promise<Bench
   }
   fs.rmSync(runDir, { recursive: true, force: true });
   fs.cpSync(seeded, runDir, { recursive: true });
-  const data = JSON.parse(fs.readFileSync(manifest, 'utf8')) as Omit<BenchData, 'dataDir'>;
+  const data = JSON.parse(fs.readFileSync(manifest, 'utf8')) as Seeded;
   return { ...data, dataDir: runDir };
+}
+
+const TEMPLATE = 'quillet_bench_seed';
+
+async function admin<T>(clusterUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: clusterUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+function databaseUrl(clusterUrl: string, name: string): string {
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * The same data in PostgreSQL: seeded once per cluster into a template database, and each run
+ * gets a fresh copy of it (CREATE DATABASE … TEMPLATE), named `runName`.
+ */
+export async function benchPostgres(clusterUrl: string, runDir: string, runName: string): Promise<BenchData> {
+  const manifest = path.join(runDir, 'bench.json');
+  if (!fs.existsSync(manifest)) {
+    fs.rmSync(runDir, { recursive: true, force: true });
+    await admin(clusterUrl, (client) => client.query(`CREATE DATABASE ${TEMPLATE}`));
+    const data = await build({ dataDir: runDir, databaseUrl: databaseUrl(clusterUrl, TEMPLATE) });
+    // The planner's statistics, as autovacuum would have them on a database in use; copies keep them.
+    await admin(databaseUrl(clusterUrl, TEMPLATE), (client) => client.query('VACUUM ANALYZE'));
+    fs.writeFileSync(manifest, JSON.stringify(data));
+  }
+  await admin(clusterUrl, async (client) => {
+    await client.query(`DROP DATABASE IF EXISTS ${runName} WITH (FORCE)`);
+    await client.query(`CREATE DATABASE ${runName} TEMPLATE ${TEMPLATE}`);
+  });
+  const data = JSON.parse(fs.readFileSync(manifest, 'utf8')) as Seeded;
+  return { ...data, dataDir: runDir, databaseUrl: databaseUrl(clusterUrl, runName) };
 }

@@ -1,6 +1,6 @@
 // One benchmark server: the real application over a seeded data directory, in one process or as
 // several workers (as QUILLET_PROCESSES runs it). Prints "LISTENING <url> <pid,pid,…>".
-// Arguments: <data dir> [--processes N] [--limits <login limits as JSON>]
+// Arguments: <data dir> [--processes N] [--limits <login limits as JSON>] [--database-url postgres://…]
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 
@@ -13,9 +13,9 @@ function option(args: readonly string[], name: string): string | undefined {
   return index >= 0 ? args[index + 1] : undefined;
 }
 
-async function serve(dataDir: string, port: number, limits: string | undefined): Promise<number> {
+async function serve(dataDir: string, port: number, limits: string | undefined, databaseUrl: string | undefined): Promise<number> {
   const loginLimits = limits ? (JSON.parse(limits) as Partial<LoginLimits>) : undefined;
-  const app = await buildServer({ dataDir, seed: false, loginLimits });
+  const app = await buildServer({ dataDir, databaseUrl, seed: false, loginLimits });
   await app.listen({ port, host: '127.0.0.1' });
   process.once('SIGTERM', () => {
     app.close().then(
@@ -29,15 +29,16 @@ async function serve(dataDir: string, port: number, limits: string | undefined):
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const [dataDir] = args;
-  if (!dataDir) throw new Error('usage: server.ts <data dir> [--processes N] [--limits JSON]');
+  if (!dataDir) throw new Error('usage: server.ts <data dir> [--processes N] [--limits JSON] [--database-url URL]');
   const limits = option(args, '--limits');
+  const databaseUrl = option(args, '--database-url');
   const processes = Number(option(args, '--processes') ?? 1);
   if (isWorker()) {
-    await serve(dataDir, 0, limits);
+    await serve(dataDir, 0, limits, databaseUrl);
     return;
   }
   if (processes <= 1) {
-    const port = await serve(dataDir, 0, limits);
+    const port = await serve(dataDir, 0, limits, databaseUrl);
     console.info(`LISTENING http://127.0.0.1:${port} ${process.pid}`);
     return;
   }

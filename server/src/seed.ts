@@ -1,5 +1,5 @@
 import type { PasswordHasher } from './security/passwords';
-import type { Store, UserRecord, UserType } from './store';
+import type { Repositories, Store, UserRecord, UserType } from './store';
 
 // Demo data only: these accounts and codes are published in the README and must never guard anything real.
 export interface DemoAccount {
@@ -54,7 +54,7 @@ function text(sender: UserRecord, cipherText: string) {
 
 const READ_ALL = { limit: 1, offset: 0 };
 
-async function seedConversations(store: Store, user: (username: string) => UserRecord): Promise<void> {
+async function seedConversations(store: Repositories, user: (username: string) => UserRecord): Promise<void> {
   const [alice, bob, carol, emma, kefu] = ['demo_alice', 'demo_bob', 'demo_carol', 'demo_emma', 'demo_kefu'].map(user) as [
     UserRecord,
     UserRecord,
@@ -95,27 +95,27 @@ export async function seedDemoData(store: Store, passwords: PasswordHasher): Pro
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((account) => passwords.hash(account.password)));
   // Processes that start together on one empty database queue here; the first one seeds.
   return store.atomically(
-    async () => {
-      if ((await store.users.count()) > 0) return false;
+    async (tx) => {
+      if ((await tx.users.count()) > 0) return false;
       const users = new Map<string, UserRecord>();
       for (const [index, account] of DEMO_ACCOUNTS.entries()) {
-        const user = await store.users.create({
+        const user = await tx.users.create({
           username: account.username,
           passwordHash: hashes[index] ?? '',
           userType: account.userType,
           name: account.name,
         });
         users.set(user.username, user);
-        await store.content.notify(user.id, '欢迎使用 Quillet', `${account.name}，欢迎体验 Quillet 聊天。`);
+        await tx.content.notify(user.id, '欢迎使用 Quillet', `${account.name}，欢迎体验 Quillet 聊天。`);
       }
-      await seedConversations(store, (username) => {
+      await seedConversations(tx, (username) => {
         const user = users.get(username);
         if (!user) throw new Error(`demo account ${username} missing`);
         return user;
       });
-      for (const invite of DEMO_INVITES) await store.users.createInvite(invite.code, invite.userType);
-      await store.content.addLink('示例小程序', DEMO_MINI_PROGRAM_PATH);
-      await store.content.setPrivacy(PRIVACY_HTML);
+      for (const invite of DEMO_INVITES) await tx.users.createInvite(invite.code, invite.userType);
+      await tx.content.addLink('示例小程序', DEMO_MINI_PROGRAM_PATH);
+      await tx.content.setPrivacy(PRIVACY_HTML);
       return true;
     },
     { serialiseOn: ['seed'] },

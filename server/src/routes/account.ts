@@ -80,9 +80,9 @@ export function publicAccountRoutes(app: FastifyInstance, context: AppContext): 
     await attempt.succeeded();
     const window = tokenWindow(context.now());
     const token = newToken();
-    await store.atomically(async () => {
-      await store.users.pruneTokens(window.expiredBefore);
-      await store.users.addToken(hashToken(token), found.user.id, window.now);
+    await store.atomically(async (tx) => {
+      await tx.users.pruneTokens(window.expiredBefore);
+      await tx.users.addToken(hashToken(token), found.user.id, window.now);
     });
     return ok({ token, user: await profileOf(context, found.user.id) });
   });

@@ -111,9 +111,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
       const user = currentUser(request);
       const access = await requireMember(store, request.body.group_id, user.id);
       if (!canDissolve(user, access)) throw forbidden('只有群主或员工可以解散群组');
-      await store.atomically(async () => {
-        await store.chat.forgetGroup(access.group.id);
-        await store.groups.dissolve(access.group.id);
+      await store.atomically(async (tx) => {
+        await tx.chat.forgetGroup(access.group.id);
+        await tx.groups.dissolve(access.group.id);
       });
       return ok(null);
     },

@@ -47,9 +47,8 @@ export class LoginThrottle {
     const name = `name:${nameKey}`;
     const from = `address:${address}`;
     const since = now - this.limits.windowMs;
-    const signIns = this.store.signIns;
     const begun = await this.store.atomically(
-      async (): Promise<{ retryAfterMs: number } | { ids: [number, number] }> => {
+      async ({ signIns }): Promise<{ retryAfterMs: number } | { ids: [number, number] }> => {
         const retryAfterMs = Math.max(
           this.waitMs(await signIns.recent(name, since, this.limits.perName), this.limits.perName, now),
           this.waitMs(await signIns.recent(from, since, this.limits.perAddress), this.limits.perAddress, now),
@@ -62,20 +61,20 @@ export class LoginThrottle {
     if ('retryAfterMs' in begun) return begun;
     if (++this.attemptsSinceSweep >= SWEEP_EVERY) {
       this.attemptsSinceSweep = 0;
-      await signIns.sweep(since);
+      await this.store.signIns.sweep(since);
     }
     const [nameId, addressId] = begun.ids;
     return {
       // A right password clears the name's count and takes this attempt off the address's.
       succeeded: () =>
         this.store.atomically(
-          async () => {
+          async ({ signIns }) => {
             await signIns.forget(name);
             await signIns.withdraw([addressId]);
           },
           { serialiseOn: [name, from] },
         ),
-      undecided: () => signIns.withdraw([nameId, addressId]),
+      undecided: () => this.store.signIns.withdraw([nameId, addressId]),
     };
   }
 

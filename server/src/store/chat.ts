@@ -1,4 +1,4 @@
-import type { SqlEngine } from './engine';
+import type { Sql } from './engine';
 import { flag, nowIso, type Row, withBooleans } from './sql';
 import type { MessageView, NewMessage, SessionType, SessionView } from './types';
 
@@ -174,7 +174,7 @@ export interface Page {
 }
 
 export class ChatStore {
-  constructor(private readonly db: SqlEngine) {}
+  constructor(private readonly db: Sql) {}
 
   async sessions(userId: number): Promise<SessionView[]> {
     const [direct, groups] = await Promise.all([
@@ -222,9 +222,9 @@ export class ChatStore {
    */
   async directMessages(userId: number, peerId: number, page: Page): Promise<MessageView[]> {
     const pair = { me: userId, peer: peerId };
-    const read = async (): Promise<MessageView[]> =>
+    const read = async (db: Sql): Promise<MessageView[]> =>
       (
-        await this.db.all<Row>(CHAT_SQL.directPage, {
+        await db.all<Row>(CHAT_SQL.directPage, {
           ...pair,
           lo: Math.min(userId, peerId),
           hi: Math.max(userId, peerId),
@@ -232,26 +232,26 @@ export class ChatStore {
         })
       ).map(toMessage);
     if (!(await this.db.get(CHAT_SQL.hasUnreadFrom, pair))) {
-      const messages = await read();
+      const messages = await read(this.db);
       // A message that came in between the two reads: mark it like the others.
       if (!messages.some((message) => message.sender_id === peerId && !message.is_read)) return messages;
     }
-    return this.db.transaction(async () => {
-      await this.db.run(CHAT_SQL.markDirectRead, { now: nowIso(), ...pair });
-      return read();
+    return this.db.transaction(async (tx) => {
+      await tx.run(CHAT_SQL.markDirectRead, { now: nowIso(), ...pair });
+      return read(tx);
     });
   }
 
   /** Newest first; opening the group moves the reader's read mark to its newest message. */
   async groupMessages(userId: number, groupId: number, page: Page): Promise<MessageView[]> {
-    const read = async (): Promise<MessageView[]> => {
-      const rows = await this.db.all<Row & { id: number; sender_id: number }>(CHAT_SQL.groupPage, {
+    const read = async (db: Sql): Promise<MessageView[]> => {
+      const rows = await db.all<Row & { id: number; sender_id: number }>(CHAT_SQL.groupPage, {
         me: userId,
         group: groupId,
         ...page,
       });
       // Read after the page: a mark that moved meanwhile only shows more as read, never less.
-      const readers = await this.db.all<GroupReader>(CHAT_SQL.groupReaders, { group: groupId });
+      const readers = await db.all<GroupReader>(CHAT_SQL.groupReaders, { group: groupId });
       return rows.map((row) => toMessage({ ...row, is_read: readBy(readers, row) }));
     };
     const state = await this.db.get<{ last_read_id: number; top: number | null }>(CHAT_SQL.groupReadState, {
@@ -260,13 +260,13 @@ export class ChatStore {
     });
     const lastRead = state?.last_read_id ?? 0;
     if ((state?.top ?? 0) <= lastRead) {
-      const messages = await read();
+      const messages = await read(this.db);
       if ((messages[0]?.id ?? 0) <= lastRead) return messages;
     }
-    return this.db.transaction(async () => {
-      const top = await this.db.get<{ id: number }>(CHAT_SQL.groupTop, { group: groupId });
-      if (top) await this.db.run(CHAT_SQL.markGroupRead, { group: groupId, me: userId, top: top.id });
-      return read();
+    return this.db.transaction(async (tx) => {
+      const top = await tx.get<{ id: number }>(CHAT_SQL.groupTop, { group: groupId });
+      if (top) await tx.run(CHAT_SQL.markGroupRead, { group: groupId, me: userId, top: top.id });
+      return read(tx);
     });
   }
 

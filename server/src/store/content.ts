@@ -1,4 +1,4 @@
-import type { SqlEngine } from './engine';
+import type { Sql } from './engine';
 import { flag, nowIso, type Row, withBooleans } from './sql';
 import {
   CHAT_SETTING_KEYS,
@@ -19,7 +19,7 @@ export interface UploadRecord {
 }
 
 export class ContentStore {
-  constructor(private readonly db: SqlEngine) {}
+  constructor(private readonly db: Sql) {}
 
   async settings(): Promise<ChatSettings> {
     const rows = await this.db.all<{ key: string; enabled: number }>('SELECT key, enabled FROM chat_settings');

@@ -7,7 +7,8 @@ export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export interface SqlEngine {
+/** A connection to run statements on: the engine itself, or one transaction of it. */
+export interface Sql {
   readonly dialect: Dialect;
   all<T>(sql: string, params?: Params): Promise<T[]>;
   get<T>(sql: string, params?: Params): Promise<T | undefined>;
@@ -16,12 +17,16 @@ export interface SqlEngine {
   /** Runs a script of several statements, in the engine's own spelling and without placeholders. */
   exec(script: string): Promise<void>;
   /**
-   * Runs the work atomically: every write in it lands or none does, and it sees no other writer's
-   * work half done. Statements the work makes, through any repository, join the transaction; a
-   * transaction begun inside one joins the outer one. The work may run again when the engine
-   * finds it collided with another writer, so it must do nothing but database work.
+   * Runs the work atomically: every write it makes through `tx` lands or none does, and it sees
+   * no other writer's work half done. Begun on a transaction, it joins that one. The work may run
+   * again when the engine finds it collided with another writer, so it must do nothing but
+   * database work, and all of that through `tx`: on SQLite a statement made outside it waits for
+   * the transaction to end.
    */
-  transaction<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T>;
+  transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+export interface SqlEngine extends Sql {
   close(): Promise<void>;
 }
 

@@ -1,4 +1,4 @@
-import type { SqlEngine } from './engine';
+import type { Sql } from './engine';
 import { nowIso } from './sql';
 import type { BlacklistView, FriendRequestStatus, FriendRequestView, FriendView } from './types';
 
@@ -10,7 +10,7 @@ const REQUEST_SELECT = `
   JOIN users t ON t.id = r.to_user_id`;
 
 export class FriendStore {
-  constructor(private readonly db: SqlEngine) {}
+  constructor(private readonly db: Sql) {}
 
   async areFriends(userId: number, otherId: number): Promise<boolean> {
     return (await this.db.get('SELECT 1 FROM friendships WHERE user_id = ? AND friend_id = ?', [userId, otherId])) !== undefined;
@@ -30,9 +30,9 @@ export class FriendStore {
   befriend(userId: number, otherId: number): Promise<void> {
     const insert = 'INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING';
     const now = nowIso();
-    return this.db.transaction(async () => {
-      await this.db.run(insert, [userId, otherId, now]);
-      await this.db.run(insert, [otherId, userId, now]);
+    return this.db.transaction(async (tx) => {
+      await tx.run(insert, [userId, otherId, now]);
+      await tx.run(insert, [otherId, userId, now]);
     });
   }
 
@@ -85,14 +85,14 @@ export class FriendStore {
     status: Exclude<FriendRequestStatus, 'pending'>,
     reason: string,
   ): Promise<FriendRequestView> {
-    await this.db.transaction(async () => {
-      await this.db.run(`UPDATE friend_requests SET status = ?, reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'`, [
+    await this.db.transaction(async (tx) => {
+      await tx.run(`UPDATE friend_requests SET status = ?, reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'`, [
         status,
         reason,
         nowIso(),
         request.id,
       ]);
-      if (status === 'accepted') await this.befriend(request.from_user_id, request.to_user_id);
+      if (status === 'accepted') await new FriendStore(tx).befriend(request.from_user_id, request.to_user_id);
     });
     return (await this.requestById(request.id)) as FriendRequestView;
   }

@@ -1,4 +1,4 @@
-import type { SqlEngine } from './engine';
+import type { Sql } from './engine';
 import { flag, nowIso, type Row, withBooleans } from './sql';
 import type { GroupMemberView, GroupRecord, UserType } from './types';
 
@@ -8,25 +8,25 @@ export interface Membership {
 }
 
 export class GroupStore {
-  constructor(private readonly db: SqlEngine) {}
+  constructor(private readonly db: Sql) {}
 
   /** Creates the group with its owner as the first member. */
   create(ownerId: number, name: string, memberIds: readonly number[]): Promise<GroupRecord> {
-    return this.db.transaction(async () => {
+    return this.db.transaction(async (tx) => {
       const now = nowIso();
-      const row = await this.db.get<{ id: number }>(
+      const row = await tx.get<{ id: number }>(
         'INSERT INTO chat_groups (name, owner_id, created_at) VALUES (?, ?, ?) RETURNING id',
         [name, ownerId, now],
       );
       const groupId = row?.id ?? 0;
       for (const userId of [ownerId, ...memberIds]) {
-        await this.db.run('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
+        await tx.run('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
           groupId,
           userId,
           now,
         ]);
       }
-      return (await this.byId(groupId)) as GroupRecord;
+      return (await new GroupStore(tx).byId(groupId)) as GroupRecord;
     });
   }
 

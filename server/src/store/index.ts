@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { ChatStore } from './chat';
 import { ContentStore } from './content';
-import type { Dialect, SqlEngine, TransactionOptions } from './engine';
+import type { Sql, SqlEngine, TransactionOptions } from './engine';
 import { FriendStore } from './friends';
 import { GroupStore } from './groups';
 import { migrate } from './migrations';
@@ -19,11 +19,8 @@ export type { Dialect } from './engine';
 export type { Membership } from './groups';
 export type { RegisterResult } from './users';
 
-/**
- * The only door to persistence: routes and tools talk to these repositories and never to SQL,
- * and none of them knows which engine serves it.
- */
-export class Store {
+/** The repositories over one connection: the whole store, or one transaction of it. */
+export class Repositories {
   readonly users: UserStore;
   readonly friends: FriendStore;
   readonly chat: ChatStore;
@@ -31,22 +28,28 @@ export class Store {
   readonly content: ContentStore;
   readonly signIns: SignInStore;
 
+  constructor(sql: Sql) {
+    this.users = new UserStore(sql);
+    this.friends = new FriendStore(sql);
+    this.chat = new ChatStore(sql);
+    this.groups = new GroupStore(sql);
+    this.content = new ContentStore(sql);
+    this.signIns = new SignInStore(sql);
+  }
+}
+
+/**
+ * The only door to persistence: routes and tools talk to these repositories and never to SQL,
+ * and none of them knows which engine serves it.
+ */
+export class Store extends Repositories {
   constructor(private readonly engine: SqlEngine) {
-    this.users = new UserStore(engine);
-    this.friends = new FriendStore(engine);
-    this.chat = new ChatStore(engine);
-    this.groups = new GroupStore(engine);
-    this.content = new ContentStore(engine);
-    this.signIns = new SignInStore(engine);
+    super(engine);
   }
 
-  get dialect(): Dialect {
-    return this.engine.dialect;
-  }
-
-  /** Runs the callback atomically: either every write in it lands or none does. */
-  atomically<T>(work: () => Promise<T>, options?: TransactionOptions): Promise<T> {
-    return this.engine.transaction(work, options);
+  /** Runs the work atomically through `tx`: either every write in it lands or none does. */
+  atomically<T>(work: (tx: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    return this.engine.transaction((tx) => work(new Repositories(tx)), options);
   }
 
   close(): Promise<void> {

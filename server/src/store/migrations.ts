@@ -1,5 +1,5 @@
 import { schemaForPostgres } from './dialect';
-import type { SqlEngine } from './engine';
+import type { Sql } from './engine';
 
 /** One text both engines read (see dialect.ts), or each engine's own where they differ too much. */
 type Migration = string | { sqlite: string; postgres: string };
@@ -242,12 +242,12 @@ const MIGRATIONS: readonly Migration[] = [
 
 const SCHEMA_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';
 
-function scriptFor(migration: Migration, engine: SqlEngine): string {
+function scriptFor(migration: Migration, engine: Sql): string {
   const script = typeof migration === 'string' ? migration : migration[engine.dialect];
   return engine.dialect === 'postgres' ? schemaForPostgres(script) : script;
 }
 
-async function versionOf(engine: SqlEngine): Promise<number> {
+async function versionOf(engine: Sql): Promise<number> {
   if (engine.dialect === 'sqlite') {
     return (await engine.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0;
   }
@@ -255,7 +255,7 @@ async function versionOf(engine: SqlEngine): Promise<number> {
   return (await engine.get<{ version: number }>('SELECT version FROM schema_version'))?.version ?? 0;
 }
 
-async function setVersion(engine: SqlEngine, version: number): Promise<void> {
+async function setVersion(engine: Sql, version: number): Promise<void> {
   if (engine.dialect === 'sqlite') return engine.exec(`PRAGMA user_version = ${version}`);
   await engine.run('DELETE FROM schema_version');
   await engine.run('INSERT INTO schema_version (version) VALUES (?)', [version]);
@@ -265,14 +265,14 @@ async function setVersion(engine: SqlEngine, version: number): Promise<void> {
  * Brings the schema to the newest version in one transaction. Processes that start together
  * queue on it: the first migrates, the others then find nothing left to do.
  */
-export function migrate(engine: SqlEngine): Promise<void> {
+export function migrate(engine: Sql): Promise<void> {
   return engine.transaction(
-    async () => {
-      const current = await versionOf(engine);
+    async (tx) => {
+      const current = await versionOf(tx);
       for (const [index, migration] of MIGRATIONS.entries()) {
         if (index < current) continue;
-        await engine.exec(scriptFor(migration, engine));
-        await setVersion(engine, index + 1);
+        await tx.exec(scriptFor(migration, tx));
+        await setVersion(tx, index + 1);
       }
     },
     { serialiseOn: ['schema'] },

@@ -1,11 +1,11 @@
-import type { SqlEngine } from './engine';
+import type { Sql } from './engine';
 
 /**
  * Failed sign-in times per key (a user name or an address), in the database so that every
  * process behind one database counts the same attempts. Times are milliseconds since the epoch.
  */
 export class SignInStore {
-  constructor(private readonly db: SqlEngine) {}
+  constructor(private readonly db: Sql) {}
 
   /** The newest `limit` failures of the key after `since`, oldest first. */
   async recent(key: string, since: number, limit: number): Promise<number[]> {

@@ -1,19 +1,14 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import path from 'node:path';
 
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 
 import { toSqlite } from './dialect';
-import type { Params, SqlEngine } from './engine';
-
-interface OpenTransaction {
-  readonly owner: symbol;
-  readonly done: Promise<void>;
-}
+import type { Params, Sql, SqlEngine } from './engine';
 
 /** Turn-taking of every connection this process has to one database file. */
 interface Gate {
-  open: OpenTransaction | undefined;
+  /** Settles when the open transaction ends; undefined while none is open. */
+  open: Promise<void> | undefined;
   queue: Promise<void>;
   users: number;
 }
@@ -22,13 +17,17 @@ interface Gate {
 // second connection of the same process that waited for that lock would block the very thread
 // that has to finish the first. So connections to one file take turns here, not in SQLite.
 const gates = new Map<string, Gate>();
-const scope = new AsyncLocalStorage<symbol>();
 
 function gateOf(file: string): Gate {
   const gate = gates.get(file) ?? { open: undefined, queue: Promise.resolve(), users: 0 };
   gate.users += 1;
   gates.set(file, gate);
   return gate;
+}
+
+function values(params: Params | undefined): unknown[] {
+  if (params === undefined) return [];
+  return Array.isArray(params) ? (params as unknown[]) : [params];
 }
 
 /**
@@ -78,21 +77,43 @@ export class SqliteEngine implements SqlEngine {
   }
 
   /** The write lock of an IMMEDIATE transaction already serialises every writer, whatever it names. */
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.inOwnTransaction()) return work();
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     let release = (): void => undefined;
     const done = new Promise<void>((resolve) => (release = resolve));
     const before = this.gate.queue;
     this.gate.queue = before.then(() => done);
     await before;
-    const owner = Symbol('transaction');
-    this.gate.open = { owner, done };
+    this.gate.open = done;
+    let open = true;
+    const live = (): void => {
+      if (!open) throw new Error('statement on a transaction that has ended');
+    };
+    const tx: Sql = {
+      dialect: this.dialect,
+      all: async <R>(sql: string, params?: Params) => {
+        live();
+        return this.prepare(sql).all(...values(params)) as R[];
+      },
+      get: async <R>(sql: string, params?: Params) => {
+        live();
+        return this.prepare(sql).get(...values(params)) as R | undefined;
+      },
+      run: async (sql: string, params?: Params) => {
+        live();
+        return this.prepare(sql).run(...values(params)).changes;
+      },
+      exec: async (script: string) => {
+        live();
+        this.db.exec(toSqlite(script));
+      },
+      transaction: (inner) => inner(tx),
+    };
     try {
       // IMMEDIATE takes the write lock up front, so that two processes never both read and then
       // fail to write: the second waits for the first (busy_timeout) instead.
       this.db.exec('BEGIN IMMEDIATE');
       try {
-        const result = await scope.run(owner, work);
+        const result = await work(tx);
         this.db.exec('COMMIT');
         return result;
       } catch (error) {
@@ -100,6 +121,7 @@ export class SqliteEngine implements SqlEngine {
         throw error;
       }
     } finally {
+      open = false;
       this.gate.open = undefined;
       release();
     }
@@ -112,13 +134,8 @@ export class SqliteEngine implements SqlEngine {
     if (this.gate.users === 0) gates.delete(this.file);
   }
 
-  private inOwnTransaction(): boolean {
-    const open = this.gate.open;
-    return open !== undefined && open.owner === scope.getStore();
-  }
-
   private async turn(): Promise<void> {
-    for (let open = this.gate.open; open && open.owner !== scope.getStore(); open = this.gate.open) await open.done;
+    while (this.gate.open) await this.gate.open;
   }
 
   /** Compiling the list queries costs more than running them: each text is prepared once. */
@@ -130,9 +147,4 @@ export class SqliteEngine implements SqlEngine {
     }
     return statement;
   }
-}
-
-function values(params: Params | undefined): unknown[] {
-  if (params === undefined) return [];
-  return Array.isArray(params) ? (params as unknown[]) : [params];
 }

@@ -1,4 +1,4 @@
-import type { SqlEngine } from './engine';
+import type { Sql } from './engine';
 import { nowIso, usernameKey } from './sql';
 import type { Credentials, InviteView, Profile, SearchHit, TokenWindow, UserRecord, UserType } from './types';
 
@@ -14,7 +14,7 @@ export interface NewUser {
 }
 
 export class UserStore {
-  constructor(private readonly db: SqlEngine) {}
+  constructor(private readonly db: Sql) {}
 
   async create(user: NewUser): Promise<UserRecord> {
     const row = await this.db.get<{ id: number }>(
@@ -27,15 +27,15 @@ export class UserStore {
 
   /** Spends the invitation and creates the user in one step, so a code can never serve twice. */
   registerWithInvite(code: string, username: string, passwordHash: string): Promise<RegisterResult> {
-    return this.db.transaction(async (): Promise<RegisterResult> => {
-      const invite = await this.db.get<{ user_type: UserType }>(
-        'SELECT user_type FROM invite_codes WHERE code = ? AND used_at IS NULL',
-        [code],
-      );
+    return this.db.transaction(async (tx): Promise<RegisterResult> => {
+      const users = new UserStore(tx);
+      const invite = await tx.get<{ user_type: UserType }>('SELECT user_type FROM invite_codes WHERE code = ? AND used_at IS NULL', [
+        code,
+      ]);
       if (!invite) return { ok: false, reason: 'invite' };
-      if (await this.byName(username)) return { ok: false, reason: 'taken' };
-      const user = await this.create({ username, passwordHash, userType: invite.user_type });
-      await this.db.run('UPDATE invite_codes SET used_by = ?, used_at = ? WHERE code = ?', [user.id, nowIso(), code]);
+      if (await users.byName(username)) return { ok: false, reason: 'taken' };
+      const user = await users.create({ username, passwordHash, userType: invite.user_type });
+      await tx.run('UPDATE invite_codes SET used_by = ?, used_at = ? WHERE code = ?', [user.id, nowIso(), code]);
       return { ok: true, user };
     });
   }
@@ -88,9 +88,9 @@ export class UserStore {
 
   /** Replaces the password and signs out every other device of the user. */
   changePassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void> {
-    return this.db.transaction(async () => {
-      await this.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
-      await this.db.run('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?', [userId, keepTokenHash]);
+    return this.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+      await tx.run('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?', [userId, keepTokenHash]);
     });
   }
 
