@@ -24,6 +24,8 @@ class Connection implements Sql {
     private readonly target: pg.Pool | pg.PoolClient,
     private readonly statement: (sql: string) => Named,
     private readonly begin: <T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions) => Promise<T>,
+    /** For a transaction's connection: false once it ended, when the connection serves others. */
+    private readonly live: () => boolean = () => true,
   ) {}
 
   async all<T>(sql: string, params?: Params): Promise<T[]> {
@@ -39,6 +41,7 @@ class Connection implements Sql {
   }
 
   async exec(script: string): Promise<void> {
+    this.checkLive();
     await this.target.query(script);
   }
 
@@ -46,7 +49,12 @@ class Connection implements Sql {
     return this.begin(work, options);
   }
 
+  private checkLive(): void {
+    if (!this.live()) throw new Error('statement on a transaction that has ended');
+  }
+
   private query(sql: string, params: Params | undefined): Promise<pg.QueryResult> {
+    this.checkLive();
     const statement = this.statement(sql);
     // Named statements are prepared once per connection and reused after.
     return this.target.query({ name: statement.name, text: statement.text, values: statement.bind(params) });
@@ -93,8 +101,9 @@ async function transaction<T>(
 ): Promise<T> {
   const keys = [...new Set(options.serialiseOn ?? [])].sort();
   const client = await pool.connect();
+  let open = true;
   // Inside the transaction a nested one joins it.
-  const tx: Sql = new Connection(client, statement, (inner) => inner(tx));
+  const tx: Sql = new Connection(client, statement, (inner) => inner(tx), () => open);
   try {
     for (let attempt = 1; ; attempt++) {
       try {
@@ -113,6 +122,7 @@ async function transaction<T>(
       }
     }
   } finally {
+    open = false;
     client.release();
   }
 }
