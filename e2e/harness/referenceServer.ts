@@ -1,20 +1,10 @@
 import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 
+import { freePort } from '../../src/testing/freePort';
 import { ROOT } from './env';
 
-/** A port nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 export type RunningServer = Readonly<{ baseUrl: string; dataDir: string; child: ChildProcess }>;
 

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -68,6 +69,36 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       await remove();
     },
   };
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+}
+
+/**
+ * `npm start` as an operator runs it, on 127.0.0.1 and a free port, with these variables on top of
+ * this process's. Settles once it announced its address and `ready` accepts what it printed.
+ */
+export function startProcess(env: Record<string, string | undefined>, ready: (output: string) => boolean = () => true): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [TSX, 'server/src/start.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUILLET_SKIP_WEB_BUILD: '1', ...env },
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.setEncoding('utf8');
+    child.stdout?.on('data', (chunk: string) => {
+      output += chunk;
+      const url = /http:\/\/127\.0\.0\.1:\d+/.exec(output)?.[0];
+      if (url && ready(output)) resolve({ url, child });
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`start.ts exited with ${code}: ${output}`)));
+  });
 }
 
 export interface Answer<T> {

@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..', '..');
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+import { startProcess } from './helpers';
 
 // Several server processes on one port and one database, as QUILLET_PROCESSES runs them.
 describe('QUILLET_PROCESSES', () => {
@@ -25,20 +24,12 @@ describe('QUILLET_PROCESSES', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  function start(): Promise<string> {
-    const env = { ...process.env, HOST: '127.0.0.1', PORT: '0', QUILLET_DATA_DIR: dataDir, QUILLET_SKIP_WEB_BUILD: '1', QUILLET_PROCESSES: '3' };
-    const started = spawn(process.execPath, [TSX, 'server/src/start.ts'], { cwd: ROOT, env });
-    child = started;
-    return new Promise((resolve, reject) => {
-      let output = '';
-      started.stdout?.setEncoding('utf8');
-      started.stdout?.on('data', (chunk: string) => {
-        output += chunk;
-        const url = /http:\/\/127\.0\.0\.1:\d+/.exec(output)?.[0];
-        if (url && output.includes('3 个进程') && output.includes('demo_kefu')) resolve(url);
-      });
-      started.on('exit', (code) => reject(new Error(`start.ts exited with ${code}: ${output}`)));
-    });
+  async function start(): Promise<string> {
+    const started = await startProcess({ QUILLET_DATA_DIR: dataDir, QUILLET_PROCESSES: '3' }, (output) =>
+      output.includes('3 个进程') && output.includes('demo_kefu'),
+    );
+    child = started.child;
+    return started.url;
   }
 
   async function post<T>(url: string, apiPath: string, body: unknown, token?: string): Promise<T> {

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
+
+import { freePort } from '../../src/testing/freePort';
 
 // A throw-away PostgreSQL server for tests and benchmarks: its own cluster in a temporary
 // folder, on a free port of 127.0.0.1, removed when stopped. Debian's postgresql package keeps
@@ -26,17 +27,6 @@ function binDir(): string {
   const found = versions.map((version) => path.join(root, version, 'bin')).find((dir) => fs.existsSync(path.join(dir, 'initdb')));
   if (!found) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql): initdb not found');
   return found;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** initdb refuses to run as root: the cluster then belongs to the postgres system user. */

@@ -1,13 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 
 import pg from 'pg';
 
-import { call, createUser, freshLocation, sendText, signIn, type ServerAddress, type TestUser } from '../helpers';
+import { call, createUser, freshLocation, sendText, signIn, startProcess, type ServerAddress, type TestUser } from '../helpers';
 import type { StoreLocation } from '../../src/store';
-
-const ROOT = path.resolve(__dirname, '..', '..', '..');
-const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 
 // Two separate server processes, each started as an operator would start it, on one database:
 // nothing either keeps in its own memory may decide what the other answers.
@@ -17,35 +13,20 @@ const children: ChildProcess[] = [];
 let one: ServerAddress;
 let other: ServerAddress;
 
-function startProcess(): Promise<string> {
-  const env = {
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
+async function startOne(): Promise<string> {
+  const { url, child } = await startProcess({
     QUILLET_DATA_DIR: location.dataDir,
     QUILLET_DATABASE_URL: location.databaseUrl,
-    QUILLET_SKIP_WEB_BUILD: '1',
     QUILLET_SEED: '0',
-  };
-  const child = spawn(process.execPath, [TSX, 'server/src/start.ts'], { cwd: ROOT, env });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout?.setEncoding('utf8');
-    child.stdout?.on('data', (chunk: string) => {
-      output += chunk;
-      const url = /http:\/\/127\.0\.0\.1:\d+/.exec(output)?.[0];
-      if (url) resolve(url);
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`start.ts exited with ${code}: ${output}`)));
   });
+  children.push(child);
+  return url;
 }
 
 beforeAll(async () => {
   ({ location, remove } = await freshLocation());
   // Both at once: the schema is created by one of them while the other waits.
-  const [first, second] = await Promise.all([startProcess(), startProcess()]);
+  const [first, second] = await Promise.all([startOne(), startOne()]);
   one = { url: first, location };
   other = { url: second, location };
 }, 60_000);
