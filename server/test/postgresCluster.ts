@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,12 +70,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   };
 }
 
-let serial = 0;
-
 /** A new, empty database in the cluster; answers its URL and how to drop it. */
 export async function createDatabase(clusterUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  serial += 1;
-  const name = `quillet_${process.pid}_${serial}`;
+  // Random: every test file starts its own count, and a worker process runs several files.
+  const name = `quillet_${crypto.randomBytes(8).toString('hex')}`;
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
   try {
