@@ -15,8 +15,7 @@
 // start). Figures go to bench/results/idle-poll.md and idle-poll.json. No figure is asserted.
 import { execFileSync, spawn, type StdioOptions } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, openSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -30,6 +29,7 @@ import { stringOf } from '../src/core/models';
 import { ApiClient } from '../src/core/network';
 import { KEY_TOKEN } from '../src/core/storage';
 import { DB_NAME, STORE_NAME } from '../src/core/storage/keyValueStore';
+import { passThroughProxy } from '../src/testing/passThroughProxy';
 
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS = path.join(ROOT, 'bench', 'results');
@@ -312,64 +312,57 @@ type Proxy = {
  * also drops the two headers that make a request conditional, so every poll gets a full answer.
  */
 async function measuringProxy(target: string, conditional: boolean): Promise<Proxy> {
-  const upstream = new URL(target);
-  const agent = new http.Agent({ keepAlive: true });
   const counts = { ifNoneMatchDropped: 0, etagDropped: 0 };
   const log: Wire[] = [];
-  const proxy = http.createServer((request, response) => {
-    // Chromium does not pipeline: the socket has written everything for the previous answer.
-    const socket = request.socket;
-    const writtenBefore = socket.bytesWritten;
-    let requestBytes = Buffer.byteLength(`${request.method} ${request.url} HTTP/${request.httpVersion}\r\n`) + 2;
-    for (let i = 0; i < request.rawHeaders.length; i += 2) requestBytes += Buffer.byteLength(`${request.rawHeaders[i]}: ${request.rawHeaders[i + 1]}\r\n`);
-    const headers = { ...request.headers };
-    if (!conditional && headers['if-none-match'] !== undefined) {
-      counts.ifNoneMatchDropped += 1;
-      delete headers['if-none-match'];
-    }
-    let contentEncoding = 'identity';
-    const forward = http.request({ hostname: upstream.hostname, port: upstream.port, method: request.method, path: request.url, headers, agent }, (answer) => {
-      // The answer's own header lines, in their order and spelling, less the tag when dropped.
+  const encodings = new WeakMap<IncomingMessage, string>();
+  const proxy = await passThroughProxy(target, {
+    intercept: (request, response) => {
+      // Chromium does not pipeline: the socket has written everything for the previous answer.
+      const socket = request.socket;
+      const writtenBefore = socket.bytesWritten;
+      let requestBytes = Buffer.byteLength(`${request.method} ${request.url} HTTP/${request.httpVersion}\r\n`) + 2;
+      for (let i = 0; i < request.rawHeaders.length; i += 2) requestBytes += Buffer.byteLength(`${request.rawHeaders[i]}: ${request.rawHeaders[i + 1]}\r\n`);
+      response.on('finish', () => {
+        log.push({
+          path: new URL(request.url ?? '/', target).pathname,
+          status: response.statusCode,
+          worker: /keepAliveWorker/.test(String(request.headers.referer ?? '')),
+          requestBytes,
+          responseBytes: socket.bytesWritten - writtenBefore,
+          contentEncoding: encodings.get(request) ?? 'identity',
+          at: Date.now(),
+        });
+      });
+      return false;
+    },
+    requestHeaders: (headers) => {
+      if (!conditional && headers['if-none-match'] !== undefined) {
+        counts.ifNoneMatchDropped += 1;
+        delete headers['if-none-match'];
+      }
+      return headers;
+    },
+    // The answer's own header lines, in their order and spelling, less the tag when dropped.
+    answerHeaders: (rawHeaders, request) => {
       const raw: string[] = [];
-      for (let i = 0; i < answer.rawHeaders.length; i += 2) {
-        const name = answer.rawHeaders[i]!;
-        const value = answer.rawHeaders[i + 1]!;
+      for (let i = 0; i < rawHeaders.length; i += 2) {
+        const name = rawHeaders[i]!;
+        const value = rawHeaders[i + 1]!;
         if (!conditional && name.toLowerCase() === 'etag') {
           counts.etagDropped += 1;
           continue;
         }
-        if (name.toLowerCase() === 'content-encoding') contentEncoding = value;
+        if (name.toLowerCase() === 'content-encoding') encodings.set(request, value);
         raw.push(name, value);
       }
-      response.writeHead(answer.statusCode ?? 502, raw);
-      answer.pipe(response);
-    });
-    response.on('finish', () => {
-      log.push({
-        path: new URL(request.url ?? '/', upstream).pathname,
-        status: response.statusCode,
-        worker: /keepAliveWorker/.test(String(request.headers.referer ?? '')),
-        requestBytes,
-        responseBytes: socket.bytesWritten - writtenBefore,
-        contentEncoding,
-        at: Date.now(),
-      });
-    });
-    forward.on('error', () => response.destroy());
-    request.pipe(forward);
+      return raw;
+    },
   });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const { port } = proxy.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: proxy.origin,
     counts,
     between: (from, to) => log.filter((entry) => entry.at > from && entry.at <= to),
-    close: () =>
-      new Promise<void>((resolve) => {
-        agent.destroy();
-        proxy.closeAllConnections();
-        proxy.close(() => resolve());
-      }),
+    close: proxy.close,
   };
 }
 

@@ -26,16 +26,18 @@ type Proxy = PassThroughProxy & { seen: Seen[] };
 
 async function countingProxy(target: string): Promise<Proxy> {
   const seen: Seen[] = [];
-  const proxy = await passThroughProxy(target, (request, response) => {
-    const entry: Seen = {
-      path: (request.url ?? '/').split('?')[0] ?? '/',
-      fromWorker: WORKER_SCRIPT.test(request.headers.referer ?? ''),
-      done: false,
-      at: Date.now(),
-    };
-    seen.push(entry);
-    response.on('finish', () => void (entry.done = true));
-    return false;
+  const proxy = await passThroughProxy(target, {
+    intercept: (request, response) => {
+      const entry: Seen = {
+        path: (request.url ?? '/').split('?')[0] ?? '/',
+        fromWorker: WORKER_SCRIPT.test(request.headers.referer ?? ''),
+        done: false,
+        at: Date.now(),
+      };
+      seen.push(entry);
+      response.on('finish', () => void (entry.done = true));
+      return false;
+    },
   });
   return { ...proxy, seen };
 }

@@ -40,7 +40,6 @@ function runAsOwner(program: string, args: readonly string[]): void {
 export interface ClusterOptions {
   /** Tests need no crash safety; benchmarks keep PostgreSQL's defaults. */
   durable?: boolean;
-  maxConnections?: number;
 }
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
@@ -54,7 +53,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     `-p ${port}`,
     "-c listen_addresses='127.0.0.1'",
     `-c unix_socket_directories='${dir}'`,
-    `-c max_connections=${options.maxConnections ?? 200}`,
+    // Room for many test servers' pools at once, and for four benchmark processes.
+    '-c max_connections=200',
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ];
   runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);

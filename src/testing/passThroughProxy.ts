@@ -1,22 +1,28 @@
-// A proxy in front of a test server: every request goes on unchanged unless `intercept`
-// answers it itself, so a case can watch the traffic or stand in for an older backend.
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+// A proxy in front of a test server: every request goes on unchanged unless a hook says
+// otherwise, so a case can watch the traffic, stand in for an older backend, or drop headers.
+import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type PassThroughProxy = Readonly<{ origin: string; close(): Promise<void> }>;
 
-/** `intercept` sees each request first; returning true means it has answered. */
-export async function passThroughProxy(
-  target: string,
-  intercept: (request: IncomingMessage, response: ServerResponse) => boolean = () => false,
-): Promise<PassThroughProxy> {
+export interface PassThroughHooks {
+  /** Sees each request first; returning true means it has answered. */
+  intercept?(request: IncomingMessage, response: ServerResponse): boolean;
+  /** The headers the request goes on with; its own by default. */
+  requestHeaders?(headers: IncomingHttpHeaders): IncomingHttpHeaders;
+  /** The answer's header lines (name, value, name, value…), in their spelling and order, as passed back. */
+  answerHeaders?(raw: readonly string[], request: IncomingMessage): string[];
+}
+
+export async function passThroughProxy(target: string, hooks: PassThroughHooks = {}): Promise<PassThroughProxy> {
   const upstream = new URL(target);
   const proxy = http.createServer((request, response) => {
-    if (intercept(request, response)) return;
+    if (hooks.intercept?.(request, response)) return;
+    const headers = hooks.requestHeaders?.({ ...request.headers }) ?? request.headers;
     const forward = http.request(
-      { hostname: upstream.hostname, port: upstream.port, method: request.method, path: request.url, headers: request.headers },
+      { hostname: upstream.hostname, port: upstream.port, method: request.method, path: request.url, headers },
       (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        response.writeHead(answer.statusCode ?? 502, hooks.answerHeaders?.(answer.rawHeaders, request) ?? answer.rawHeaders);
         answer.pipe(response);
       },
     );

@@ -57,22 +57,22 @@ export class SqliteEngine implements SqlEngine {
   }
 
   async all<T>(sql: string, params?: Params): Promise<T[]> {
-    await this.turn();
+    if (this.gate.open) await this.turn();
     return this.prepare(sql).all(...values(params)) as T[];
   }
 
   async get<T>(sql: string, params?: Params): Promise<T | undefined> {
-    await this.turn();
+    if (this.gate.open) await this.turn();
     return this.prepare(sql).get(...values(params)) as T | undefined;
   }
 
   async run(sql: string, params?: Params): Promise<number> {
-    await this.turn();
+    if (this.gate.open) await this.turn();
     return this.prepare(sql).run(...values(params)).changes;
   }
 
   async exec(script: string): Promise<void> {
-    await this.turn();
+    if (this.gate.open) await this.turn();
     this.db.exec(toSqlite(script));
   }
 
@@ -134,6 +134,7 @@ export class SqliteEngine implements SqlEngine {
     if (this.gate.users === 0) gates.delete(this.file);
   }
 
+  /** Only while a transaction is open: a poll's statements otherwise pay no extra wait. */
   private async turn(): Promise<void> {
     while (this.gate.open) await this.gate.open;
   }

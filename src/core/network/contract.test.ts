@@ -278,12 +278,14 @@ type Proxy = { baseUrl: string; close(): Promise<void> };
 
 /** Stands in for a backend that knows only the POST form of the edit: everything else passes through. */
 async function withoutPutEdit(target: string): Promise<Proxy> {
-  const proxy = await passThroughProxy(target, (request, response) => {
-    if (request.method !== 'PUT' || !/^\/api\/v1\/chat\/messages\/\d+$/.test(request.url ?? '')) return false;
-    request.resume();
-    response.writeHead(404, { 'Content-Type': 'application/json' });
-    response.end(JSON.stringify({ code: 404, data: null, message: '接口不存在' }));
-    return true;
+  const proxy = await passThroughProxy(target, {
+    intercept: (request, response) => {
+      if (request.method !== 'PUT' || !/^\/api\/v1\/chat\/messages\/\d+$/.test(request.url ?? '')) return false;
+      request.resume();
+      response.writeHead(404, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify({ code: 404, data: null, message: '接口不存在' }));
+      return true;
+    },
   });
   return { baseUrl: `${proxy.origin}/api/v1`, close: proxy.close };
 }
