@@ -12,7 +12,11 @@
 // BENCH_CPU=1,4 the CPU slow-downs; dist/ is reused when present (BENCH_BUILD=1 exports it again
 // first, BENCH_NO_BUILD=1 never does); BENCH_SERVER=head runs the server from a copy of the last
 // commit (otherwise the work tree's server is tried first, and the copy taken only if it does not
-// start). Figures go to bench/results/idle-poll.md and idle-poll.json. No figure is asserted.
+// start). BENCH_DIST=<folder> serves another export instead of dist/ (say one made with
+// `expo export --platform web --no-minify`, whose function names a profile can show);
+// BENCH_PROFILE=1 records a CPU profile of every measured screen's windows, written beside the
+// figures as idle-poll-<screen>-<variant>-<cpu>x.cpuprofile, and prints where its time went.
+// Figures go to bench/results/idle-poll.md and idle-poll.json. No figure is asserted.
 import { execFileSync, spawn, type StdioOptions } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, openSync, realpathSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -62,9 +66,10 @@ const PASSWORD = 'bench-secret-1';
 
 /** A copy of dist/ in the work folder: other work in the tree may export dist/ again meanwhile. */
 function webExport(workDir: string): { dir: string; builtAt: string } {
-  const dist = path.join(ROOT, 'dist');
+  const given = process.env.BENCH_DIST;
+  const dist = given ? path.resolve(given) : path.join(ROOT, 'dist');
   const present = existsSync(path.join(dist, 'index.html'));
-  if (process.env.BENCH_NO_BUILD !== '1' && (process.env.BENCH_BUILD === '1' || !present)) {
+  if (!given && process.env.BENCH_NO_BUILD !== '1' && (process.env.BENCH_BUILD === '1' || !present)) {
     console.info('building the app …');
     execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, env: EXPO_ENV, stdio: ['ignore', 'ignore', 'inherit'] });
   }
@@ -542,6 +547,16 @@ async function instrumentedPage(browser: Browser, cpu: number, proxy: Proxy): Pr
   return { context, page, cdp, log, proxy };
 }
 
+/**
+ * A full collection before the first window. Without it the garbage of the start (the first
+ * answers parsed, the first frames drawn) is collected during the first windows, as the engine
+ * sees the page go idle, and a one-off cost of the start would be charged to a few polls.
+ */
+async function collectStartUpGarbage(cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await sleep(1000);
+}
+
 /** Stores the token where the app keeps it, from a page of the app's origin that runs no app. */
 async function storeToken(page: Page, origin: string, token: string): Promise<void> {
   await page.goto(`${origin}/api/v1/chat/settings`);
@@ -607,6 +622,7 @@ async function measureBaselines(run: Instrumented, list: ListData, room: RoomDat
   })()`);
   // Window i opens a fifth of a phase before phase i fires.
   const opensAt = (i: number) => start + i * quarter - quarter / 5;
+  await collectStartUpGarbage(run.cdp);
   const all = await cycles(run, POLLS * BASELINE_PHASES.length, (i) => sleep(opensAt(i) - Date.now()));
   const phases = Object.fromEntries(BASELINE_PHASES.map((name, p) => [name, all.filter((_, i) => i % BASELINE_PHASES.length === p)])) as Record<BaselinePhase, Cycle[]>;
   const parseMs = (await page.evaluate('window.__idleBench.times')) as Baselines['parseMs'];
@@ -650,7 +666,12 @@ async function picturesSettled(page: Page): Promise<number> {
  * ends half a period after a poll of the screen's own list has arrived, so it holds that poll's
  * whole handling; the figures per poll are the windows' sums over the polls seen in them.
  */
-async function measureApp(run: Instrumented, scenario: Scenario, data: { list: ListData; room: RoomData }): Promise<Omit<AppRun, 'variant' | 'cpu'>> {
+async function measureApp(
+  run: Instrumented,
+  scenario: Scenario,
+  data: { list: ListData; room: RoomData },
+  profileAs: string | null,
+): Promise<Omit<AppRun, 'variant' | 'cpu'>> {
   const { page, log, proxy } = run;
   const user = scenario === 'list' ? data.list.user : data.room.user;
   await storeToken(page, proxy.origin, user.token);
@@ -667,11 +688,48 @@ async function measureApp(run: Instrumented, scenario: Scenario, data: { list: L
   const ownPoll = (exchange: Exchange) => exchange.path === polledPath;
   const timeout = PERIOD[scenario] * 4 + 30_000;
   for (let i = 0; i < WARM_UP_POLLS; i += 1) await log.next(ownPoll, timeout);
-  const measured = await cycles(run, POLLS, async () => {
-    await log.next(ownPoll, timeout);
-    await sleep(PERIOD[scenario] / 2);
-  });
+  await collectStartUpGarbage(run.cdp);
+  const measure = () =>
+    cycles(run, POLLS, async () => {
+      await log.next(ownPoll, timeout);
+      await sleep(PERIOD[scenario] / 2);
+    });
+  const measured = profileAs ? await profiled(run.cdp, profileAs, measure) : await measure();
   return { scenario, cycles: measured, polledPath, picturesDrawn };
+}
+
+type ProfileNode = { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] };
+type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+
+/** The functions with the most self time in a profile, with their share of the sampled time. */
+function topSelfTime(profile: Profile, count: number): string[] {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = nodes.get(id)!.callFrame;
+    const where = frame.url === '' ? '' : ` ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
+    const key = `${frame.functionName || '(anonymous)'}${where}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  const idle = new Set(['(idle)', '(program)']);
+  const busy = sum([...self].filter(([key]) => !idle.has(key)).map(([, ms]) => ms));
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, ms]) => `${fixed(ms)} ms${idle.has(key) ? '' : ` (${fixed((100 * ms) / busy, 1)} % of busy)`}  ${key}`);
+}
+
+/** Runs `work` under the sampling profiler; the profile goes to the results folder and its top to the console. */
+async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+  mkdirSync(RESULTS, { recursive: true });
+  writeFileSync(path.join(RESULTS, `idle-poll-${name}.cpuprofile`), JSON.stringify(profile));
+  console.info(`${name}, self time over the windows:\n  ${topSelfTime(profile, 25).join('\n  ')}`);
+  return result;
 }
 
 // ---------------------------------------------------------------- figures
@@ -717,6 +775,9 @@ type Figures = {
   workerRequests: number;
   workerBytesEach: number;
   workerStatuses: Record<string, number>;
+  /** The windows that hold exactly one poll and no other request of the page, and their mean main-thread time. */
+  aloneWindows: number;
+  aloneTaskMs: number;
 };
 
 function countBy(keys: readonly string[]): Record<string, number> {
@@ -736,6 +797,11 @@ function figuresOf(cycleList: Cycle[], polls: number, paths: readonly string[], 
   const worker = wire.filter((e) => e.worker);
   const cdp = cycleList.flatMap((cycle) => cycle.exchanges).filter((e) => paths.includes(e.path));
   const total = (key: keyof Thread) => sum(cycleList.map((cycle) => cycle.thread[key]));
+  const pageRequests = (cycle: Cycle) => cycle.wire.filter((e) => !e.worker);
+  const alone = cycleList.filter((cycle) => {
+    const requests = pageRequests(cycle);
+    return requests.length === paths.length && paths.every((p) => requests.filter((e) => e.path === p).length === 1);
+  });
   return {
     polls,
     windowMs: sum(cycleList.map((cycle) => cycle.spanMs)),
@@ -760,6 +826,8 @@ function figuresOf(cycleList: Cycle[], polls: number, paths: readonly string[], 
     workerRequests: worker.length,
     workerBytesEach: worker.length === 0 ? Number.NaN : sum(worker.map((e) => e.requestBytes + e.responseBytes)) / worker.length,
     workerStatuses: tally(worker),
+    aloneWindows: alone.length,
+    aloneTaskMs: alone.length === 0 ? Number.NaN : sum(alone.map((cycle) => cycle.thread.task)) / alone.length,
   };
 }
 
@@ -840,7 +908,8 @@ async function main(): Promise<void> {
               baselines[cpu] = await measureBaselines(run, list, room);
             }
             console.info(`${cpu}× CPU: ${scenario}, ${variant} …`);
-            runs.push({ ...(await measureApp(run, scenario, { list, room })), variant, cpu });
+            const profileAs = process.env.BENCH_PROFILE === '1' ? `${scenario}-${variant}-${cpu}x` : null;
+            runs.push({ ...(await measureApp(run, scenario, { list, room }, profileAs)), variant, cpu });
           } catch (error) {
             const shot = path.join(workDir, `idle-${scenario}-${variant}-${cpu}x.png`);
             await run.page.screenshot({ path: shot }).catch(() => undefined);
@@ -938,13 +1007,13 @@ async function main(): Promise<void> {
         );
       }
       lines.push('', `B) Chat room of ${ROOM_MESSAGES} messages with ${room.pictures} pictures of 1 MiB, open, nothing changing, polled every 2.5 s; one poll = /chat/messages (the list behind the room keeps its 4-s poll of a one-conversation list: "list polls"):`, '');
-      lines.push('| variant | polls | bytes per poll | main thread ms per poll | median window ms | ÷ JSON.parse of the room answer | ÷ empty request | pictures drawn | answers seen | list polls in the windows | keep-alive Worker |');
-      lines.push('|---|---:|---:|---:|---:|---:|---:|---:|---|---|---|');
+      lines.push('| variant | polls | bytes per poll | main thread ms per poll | median window ms | ÷ JSON.parse of the room answer | ÷ empty request | windows with the room poll alone | their mean ms | ÷ empty request | pictures drawn | answers seen | list polls in the windows | keep-alive Worker |');
+      lines.push('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|---|---|');
       for (const variant of ['before', 'after'] as const) {
         const row = rowOf(cpu, 'room', variant);
         const f = row.figures;
         lines.push(
-          `| ${variant} | ${f.polls} | ${bytes(f.bytes)} | ${fixed(f.taskMs)} | ${fixed(f.medianTaskMs)} | ${fixed(ratio(f.taskMs, b['JSON.parse of the room answer'].taskMs))}× | ${fixed(ratio(f.taskMs, b['empty request'].taskMs))}× | ${row.picturesDrawn ?? '–'} | ${counts(f.statuses)} | ${counts(f.others)} (${bytes(f.otherBytes)} per room poll) | ${counts(f.workerStatuses)} (${bytes(f.workerBytesEach)} each) |`,
+          `| ${variant} | ${f.polls} | ${bytes(f.bytes)} | ${fixed(f.taskMs)} | ${fixed(f.medianTaskMs)} | ${fixed(ratio(f.taskMs, b['JSON.parse of the room answer'].taskMs))}× | ${fixed(ratio(f.taskMs, b['empty request'].taskMs))}× | ${f.aloneWindows} | ${fixed(f.aloneTaskMs)} | ${fixed(ratio(f.aloneTaskMs, b['empty request'].taskMs))}× | ${row.picturesDrawn ?? '–'} | ${counts(f.statuses)} | ${counts(f.others)} (${bytes(f.otherBytes)} per room poll) | ${counts(f.workerStatuses)} (${bytes(f.workerBytesEach)} each) |`,
         );
       }
       lines.push('');
@@ -979,6 +1048,8 @@ async function main(): Promise<void> {
     lines.push(
       '- A list poll is two requests (/chat/sessions and /chat/friends/requests), so "< 1 KB per poll" is judged on both together; each alone is under 1 KB ("bytes per request"). Most of a request is its headers as the browser writes them (user agent, client hints, Accept-*, Sec-Fetch-*, the bearer token, the tag).',
       "- The per-poll time holds everything the app did in the window besides the poll (timers, the list's poll behind the room); the app's polling cannot be switched off from outside, so its idle cost without polls is not known apart. " +
+        'The room\'s windows that hold its own poll and no other request of the page (the list\'s poll comes every 4 s, the room\'s every 2.5 s) give the room poll\'s cost alone. ' +
+        'Before the first window the page gets one full garbage collection, so that the garbage of its start is not collected in, and charged to, the first windows. ' +
         (layoutStyleMax === 0
           ? 'Layout and style time stayed at 0 in every window: nothing was redrawn.'
           : `Layout and style time reached ${fixed(layoutStyleMax)} ms in a window: something was redrawn.`),

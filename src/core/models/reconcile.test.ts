@@ -25,6 +25,35 @@ describe('reconcileList', () => {
   });
 });
 
+describe('reconcileList with a loaded list that comes back itself', () => {
+  // A client that kept an unchanged answer hands back the very same array.
+  const countingKey = () => {
+    const calls = { count: 0 };
+    return { calls, keyOf: (record: SessionItem) => ((calls.count += 1), conversationKey(record)) };
+  };
+
+  it('gives what it gave last time, without reading a record, while that is what is shown', () => {
+    const shown = [session(1), session(2)];
+    const loaded = [session(3), session(1), session(2)];
+    const first = reconcileList(shown, loaded, conversationKey);
+    const { calls, keyOf } = countingKey();
+    expect(reconcileList(first, loaded, keyOf)).toBe(first);
+    expect(reconcileList(loaded, loaded, keyOf)).toBe(loaded);
+    expect(calls.count).toBe(0);
+  });
+
+  it('is merged afresh against a list shown since, keeping that list\'s equal records', () => {
+    const loaded = [session(1), session(2)];
+    reconcileList([session(1)], loaded, conversationKey);
+    const emptied = reconcileList([], loaded, conversationKey);
+    expect(emptied.map((record, i) => record === loaded[i])).toEqual([true, true]);
+    const kept = session(2);
+    const replaced = reconcileList([session(1, { unread_count: 4 }), kept], loaded, conversationKey);
+    expect(replaced.map((record, i) => record === loaded[i])).toEqual([true, false]);
+    expect(replaced[1]).toBe(kept);
+  });
+});
+
 describe('sameRecord and reconcileRecord', () => {
   it.each<[string, object, object, boolean]>([
     ['equal values', session(1), session(1), true],

@@ -24,6 +24,12 @@ export function reconcileRecord<T extends object>(shown: T | null, loaded: T | n
 }
 
 /**
+ * What each loaded list last gave. A list that comes back itself (an unchanged answer the
+ * client kept) against what it gave last time gives that again, without a look at its records.
+ */
+const reconciled = new WeakMap<readonly object[], readonly object[]>();
+
+/**
  * The freshly loaded list, with every record equal to one shown under the same key
  * replaced by the shown object, and the shown list itself when nothing changed at all
  * (same records, same order).
@@ -33,14 +39,21 @@ export function reconcileList<T extends object>(
   loaded: readonly T[],
   keyOf: (record: T) => string | number,
 ): readonly T[] {
+  if (loaded === shown || reconciled.get(loaded) === shown) return shown;
+  const result = merged(shown, loaded, keyOf);
+  reconciled.set(loaded, result);
+  return result;
+}
+
+function merged<T extends object>(shown: readonly T[], loaded: readonly T[], keyOf: (record: T) => string | number): readonly T[] {
   const byKey = new Map<string | number, T>();
   for (const record of shown) byKey.set(keyOf(record), record);
   let unchanged = shown.length === loaded.length;
-  const merged = loaded.map((record, index) => {
+  const fresh = loaded.map((record, index) => {
     const before = byKey.get(keyOf(record));
     const kept = before !== undefined && sameRecord(before, record) ? before : record;
     if (kept !== shown[index]) unchanged = false;
     return kept;
   });
-  return unchanged ? shown : merged;
+  return unchanged ? shown : fresh;
 }

@@ -1,7 +1,7 @@
 import { intOf, isJsonObject, stringOf, type JsonValue } from '../models';
 import { ApiException, NoAnswerException, RefusedException } from './ApiException';
 import type { FailureTexts } from './texts';
-import { send, TransportError, type HttpResponse, type ResponseBody, type Timeouts } from './transport';
+import { receive, send, succeeded, TransportError, type HttpResponse, type ResponseBody, type Timeouts } from './transport';
 
 /**
  * Sends one request and unwraps the {"code", "data", "message"} envelope. Transport
@@ -36,9 +36,11 @@ export async function exchangeConditional<T>(
 ): Promise<{ value: T; tag: string | null }> {
   let response: HttpResponse;
   try {
-    response = await send(url, init, timeouts);
+    response = await receive(url, init, timeouts);
+    // The usual answer to a poll: no failure is made (and no stack taken) for it.
+    if (remembered && response.status === 304) return remembered;
+    succeeded(response);
   } catch (error) {
-    if (remembered && error instanceof TransportError && error.response?.status === 304) return remembered;
     throw mappedFailure(error, texts.transportFallback);
   }
   return { value: unwrapped(response, parse, texts), tag: response.etag };

@@ -66,7 +66,21 @@ class Watchdog {
   }
 }
 
+/** The answer, when its status is 200 to 299. */
 export async function send(url: string, init: RequestInit, timeouts: Timeouts): Promise<HttpResponse> {
+  return succeeded(await receive(url, init, timeouts));
+}
+
+/** A status outside 200 to 299 is a TransportError that carries the answer. */
+export function succeeded(received: HttpResponse): HttpResponse {
+  if (received.status < 200 || received.status > 299) {
+    throw new TransportError(TRANSPORT_TEXT.badStatus(received.status), received);
+  }
+  return received;
+}
+
+/** The answer, whatever its status; only no answer or a time-out fails. */
+export async function receive(url: string, init: RequestInit, timeouts: Timeouts): Promise<HttpResponse> {
   const watchdog = new Watchdog();
   try {
     watchdog.arm(timeouts.connectMs, TRANSPORT_TEXT.connectTimeout);
@@ -76,11 +90,7 @@ export async function send(url: string, init: RequestInit, timeouts: Timeouts): 
       guard: (step) => watchdog.guard(step),
       progress: () => watchdog.arm(timeouts.receiveMs, TRANSPORT_TEXT.receiveTimeout),
     });
-    const received: HttpResponse = { status: response.status, body: bodyOf(response, text), etag: response.headers.get('etag') };
-    if (response.status < 200 || response.status > 299) {
-      throw new TransportError(TRANSPORT_TEXT.badStatus(response.status), received);
-    }
-    return received;
+    return { status: response.status, body: bodyOf(response, text), etag: response.headers.get('etag') };
   } finally {
     watchdog.stop();
   }

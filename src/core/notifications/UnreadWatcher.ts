@@ -8,6 +8,11 @@ import { advanceBaseline, type NewMessageNotice } from './unread';
 export class UnreadWatcher {
   private readonly baseline = new Map<string, number>();
   private filled = false;
+  /**
+   * The list the baseline was last brought up to. The same list again (an unchanged answer
+   * the client kept) has nothing new in it, so it is not gone through a second time.
+   */
+  private followed: readonly SessionItem[] | null = null;
 
   /** False until a first list has been taken as seen. */
   get ready(): boolean {
@@ -34,10 +39,13 @@ export class UnreadWatcher {
   /** Takes every count as seen without alerting, so that nothing is announced later. */
   follow(sessions: readonly SessionItem[]): void {
     for (const session of sessions) this.baseline.set(conversationKey(session), session.unreadCount);
+    this.followed = sessions;
   }
 
   /** Compares with the baseline, stores every count, and returns the alert for what grew. */
   advance(sessions: readonly SessionItem[]): NewMessageNotice | null {
+    if (sessions === this.followed) return null;
+    this.followed = sessions;
     return advanceBaseline(this.baseline, sessions);
   }
 
@@ -45,10 +53,12 @@ export class UnreadWatcher {
   reset(): void {
     this.baseline.clear();
     this.filled = false;
+    this.followed = null;
   }
 
   /** Forgets the counts but not that a list was seen: every unread count is then new. */
   forget(): void {
     this.baseline.clear();
+    this.followed = null;
   }
 }

@@ -66,6 +66,22 @@ describe('unread detection', () => {
     expect(notices(...lists).notices).toEqual(expected);
   });
 
+  it('compares a list handed back itself afresh whenever the counts moved since', () => {
+    const notice = { title: '用户1', body: '消息1' };
+    const watcher = new UnreadWatcher();
+    const grown = [user(1, 3)];
+    watcher.fillOnce([user(1, 0)]);
+    expect(watcher.advance(grown)).toEqual(notice);
+    expect(watcher.advance(grown)).toBeNull();
+    expect(watcher.advance([user(1, 0)])).toBeNull();
+    expect(watcher.advance(grown)).toEqual(notice);
+    watcher.forget();
+    expect(watcher.advance(grown)).toEqual(notice);
+    watcher.reset();
+    expect(watcher.fillOnce(grown)).toBe(true);
+    expect(watcher.advance(grown)).toBeNull();
+  });
+
   it('stores every count it walks, keyed by type and peer', () => {
     const { watcher } = notices([user(1, 5), group(1, 2)], [user(1, 0), group(1, 3), user(8, 0)]);
     expect(['user:1', 'group:1', 'user:8'].map((key) => watcher.seen(key))).toEqual([0, 3, 0]);
