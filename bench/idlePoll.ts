@@ -14,6 +14,7 @@
 // commit (otherwise the work tree's server is tried first, and the copy taken only if it does not
 // start). BENCH_DIST=<folder> serves another export instead of dist/ (say one made with
 // `expo export --platform web --no-minify`, whose function names a profile can show);
+// BENCH_ONLY=list-after measures one part and writes no report;
 // BENCH_PROFILE=1 records a CPU profile of every measured screen's windows, written beside the
 // figures as idle-poll-<screen>-<variant>-<cpu>x.cpuprofile, and prints where its time went.
 // Figures go to bench/results/idle-poll.md and idle-poll.json. No figure is asserted.
@@ -34,6 +35,7 @@ import { ApiClient } from '../src/core/network';
 import { KEY_TOKEN } from '../src/core/storage';
 import { DB_NAME, STORE_NAME } from '../src/core/storage/keyValueStore';
 import { passThroughProxy } from '../src/testing/passThroughProxy';
+import { profiled } from './cpuProfile';
 
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS = path.join(ROOT, 'bench', 'results');
@@ -42,6 +44,8 @@ const CPU_RATES: number[] = (process.env.BENCH_CPU ?? '1,4')
   .split(',')
   .map((rate: string) => Number(rate))
   .filter((rate: number) => rate >= 1);
+/** BENCH_ONLY=list-after (a substring of "<screen>-<variant>") measures only that part and writes no report. */
+const ONLY = process.env.BENCH_ONLY ?? '';
 const EXPO_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 const TSX = (root: string) => path.join(root, 'node_modules/tsx/dist/cli.mjs');
 
@@ -555,6 +559,10 @@ async function instrumentedPage(browser: Browser, cpu: number, proxy: Proxy): Pr
 async function collectStartUpGarbage(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
   await sleep(1000);
+  if (process.env.BENCH_PROFILE === '1') {
+    const { usedSize, totalSize } = await cdp.send('Runtime.getHeapUsage');
+    console.info(`JS heap after the collection: ${bytes(usedSize)} used of ${bytes(totalSize)}`);
+  }
 }
 
 /** Stores the token where the app keeps it, from a page of the app's origin that runs no app. */
@@ -694,43 +702,10 @@ async function measureApp(
       await log.next(ownPoll, timeout);
       await sleep(PERIOD[scenario] / 2);
     });
-  const measured = profileAs ? await profiled(run.cdp, profileAs, measure) : await measure();
+  const measured = profileAs ? await profiled(run.cdp, path.join(RESULTS, `idle-poll-${profileAs}.cpuprofile`), measure) : await measure();
   return { scenario, cycles: measured, polledPath, picturesDrawn };
 }
 
-type ProfileNode = { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] };
-type Profile = { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-
-/** The functions with the most self time in a profile, with their share of the sampled time. */
-function topSelfTime(profile: Profile, count: number): string[] {
-  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
-    const frame = nodes.get(id)!.callFrame;
-    const where = frame.url === '' ? '' : ` ${path.basename(frame.url)}:${frame.lineNumber + 1}`;
-    const key = `${frame.functionName || '(anonymous)'}${where}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
-  });
-  const idle = new Set(['(idle)', '(program)']);
-  const busy = sum([...self].filter(([key]) => !idle.has(key)).map(([, ms]) => ms));
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([key, ms]) => `${fixed(ms)} ms${idle.has(key) ? '' : ` (${fixed((100 * ms) / busy, 1)} % of busy)`}  ${key}`);
-}
-
-/** Runs `work` under the sampling profiler; the profile goes to the results folder and its top to the console. */
-async function profiled<T>(cdp: CDPSession, name: string, work: () => Promise<T>): Promise<T> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  const result = await work();
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
-  mkdirSync(RESULTS, { recursive: true });
-  writeFileSync(path.join(RESULTS, `idle-poll-${name}.cpuprofile`), JSON.stringify(profile));
-  console.info(`${name}, self time over the windows:\n  ${topSelfTime(profile, 25).join('\n  ')}`);
-  return result;
-}
 
 // ---------------------------------------------------------------- figures
 
@@ -901,6 +876,7 @@ async function main(): Promise<void> {
     for (const cpu of CPU_RATES) {
       for (const scenario of ['list', 'room'] as const) {
         for (const variant of ['after', 'before'] as const) {
+          if (!`${scenario}-${variant}`.includes(ONLY)) continue;
           const run = await instrumentedPage(browser, cpu, via[variant]);
           try {
             if (scenario === 'list' && variant === 'after') {
@@ -922,6 +898,17 @@ async function main(): Promise<void> {
     }
 
     // ------------------------------------------------------------ report
+    if (ONLY !== '') {
+      for (const run of runs) {
+        const f = appFigures(run);
+        console.info(`${run.cpu}× ${run.scenario} ${run.variant}: ${fixed(f.taskMs)} ms per poll (median window ${fixed(f.medianTaskMs)}), ${bytes(f.bytes)} per poll`);
+      }
+      for (const [cpu, base] of Object.entries(baselines)) {
+        for (const phase of BASELINE_PHASES) console.info(`${cpu}× ${phase}: ${fixed(baselineFigures(base.phases[phase]).taskMs)} ms (median ${fixed(baselineFigures(base.phases[phase]).medianTaskMs)})`);
+      }
+      console.info('BENCH_ONLY measured a part of the run: no report is written.');
+      return;
+    }
     const version = browser.version();
     const rows: Row[] = runs.map((run) => ({ cpu: run.cpu, scenario: run.scenario, variant: run.variant, figures: appFigures(run), picturesDrawn: run.picturesDrawn }));
     const rowOf = (cpu: number, scenario: Scenario, variant: Variant) => rows.find((r) => r.cpu === cpu && r.scenario === scenario && r.variant === variant)!;

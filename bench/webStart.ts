@@ -2,7 +2,10 @@
 // node_modules and served by the same reference server. Run with `npm run bench:web`
 // (BENCH_RUNS=5 by default; BENCH_NO_BUILD=1 reuses dist/; BENCH_BEFORE=<git revision> also
 // builds that revision, taken with git archive into the temporary folder, and measures it as
-// "before"). Figures go to bench/results/.
+// "before"; BENCH_PROFILE=1 then loads each scenario once more under each condition with the
+// page's CPU profiler on, from navigation to the screen shown, and writes the profiles beside the
+// figures; a profile names functions when dist/ was exported with --no-minify and BENCH_NO_BUILD=1).
+// Figures go to bench/results/.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -14,6 +17,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { PHONE, launch } from '../e2e/harness/browser';
 import { STATE_FILE_VARIABLE } from '../e2e/harness/env';
 import { startReferenceServer, type RunningServer } from '../e2e/harness/referenceServer';
+import { profiled } from './cpuProfile';
 import { KEY_TOKEN } from '../src/core/storage';
 import { DB_NAME, STORE_NAME } from '../src/core/storage/keyValueStore';
 
@@ -292,7 +296,7 @@ function recordTransfer(cdp: CDPSession) {
   };
 }
 
-async function coldLoad(browser: Browser, scenario: Scenario, condition: Condition): Promise<Sample> {
+async function coldLoad(browser: Browser, scenario: Scenario, condition: Condition, profileFile?: string): Promise<Sample> {
   // A new context each time: empty cache, empty storage, the permission at its default.
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
   try {
@@ -312,9 +316,12 @@ async function coldLoad(browser: Browser, scenario: Scenario, condition: Conditi
       });
     }
     const transfer = recordTransfer(cdp);
-    await page.goto(scenario.baseUrl, { waitUntil: 'commit' });
-    try {
+    const load = async () => {
+      await page.goto(scenario.baseUrl, { waitUntil: 'commit' });
       await page.waitForFunction(() => window.__bench?.shownAt !== undefined, undefined, { timeout: 60_000, polling: 50 });
+    };
+    try {
+      await (profileFile ? profiled(cdp, profileFile, load) : load());
     } catch (error) {
       // Kept for a person to look at: what the page showed instead.
       mkdirSync(RESULTS, { recursive: true });
@@ -440,6 +447,15 @@ async function main(): Promise<void> {
           });
           samples.set(key, [...(samples.get(key) ?? []), sample]);
           console.info(`${run + 1}/${RUNS} ${condition.name.padEnd(26)} ${scenario.name.padEnd(46)} ${ms(sample.shownMs)} ms`);
+        }
+      }
+    }
+
+    if (process.env.BENCH_PROFILE === '1') {
+      for (const condition of CONDITIONS) {
+        for (const scenario of scenarios) {
+          const name = `${scenario.name} ${condition.name}`.replace(/[^\w]+/g, '-').replace(/^-|-$/g, '');
+          await coldLoad(browser, scenario, condition, path.join(RESULTS, `web-start-${name}.cpuprofile`));
         }
       }
     }
