@@ -1,4 +1,5 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme, type MD3Theme } from 'react-native-paper';
+// Paper's Material 3 light theme is its DefaultTheme, a name the build maps to a module of its own.
 
 import { paperFonts } from './paperFonts';
 import { seedScheme } from './themeScheme.generated';
@@ -63,7 +64,7 @@ export function withAlpha(hex: string, opacity: number): string {
 function schemeFromSeed(): MD3Theme['colors'] {
   const { seed: _seed, background: _background, surface: _surface, ...roles } = seedScheme;
   return {
-    ...MD3LightTheme.colors,
+    ...DefaultTheme.colors,
     ...roles,
     background: colors.background,
     surface: colors.surface,
@@ -71,7 +72,7 @@ function schemeFromSeed(): MD3Theme['colors'] {
 }
 
 export const paperTheme: MD3Theme = {
-  ...MD3LightTheme,
+  ...DefaultTheme,
   version: 3,
   dark: false,
   colors: schemeFromSeed(),
