@@ -901,7 +901,7 @@ async function main(): Promise<void> {
     if (ONLY !== '') {
       for (const run of runs) {
         const f = appFigures(run);
-        console.info(`${run.cpu}× ${run.scenario} ${run.variant}: ${fixed(f.taskMs)} ms per poll (median window ${fixed(f.medianTaskMs)}), ${bytes(f.bytes)} per poll`);
+        console.info(`${run.cpu}× ${run.scenario} ${run.variant}: ${fixed(f.taskMs)} ms per poll (median window ${fixed(f.medianTaskMs)}; ${f.aloneWindows} windows with the poll alone: ${fixed(f.aloneTaskMs)} ms), ${bytes(f.bytes)} per poll`);
       }
       for (const [cpu, base] of Object.entries(baselines)) {
         for (const phase of BASELINE_PHASES) console.info(`${cpu}× ${phase}: ${fixed(baselineFigures(base.phases[phase]).taskMs)} ms (median ${fixed(baselineFigures(base.phases[phase]).medianTaskMs)})`);
