@@ -169,6 +169,15 @@ async function befriend(a: Account, b: Account): Promise<void> {
   await b.api.respondFriendRequest(pending.id, 'accept');
 }
 
+/** Two signed-in customers, friends: the second asked, the first accepted. */
+async function friendsPair(server: Server, userPrefix: string, friendPrefix: string): Promise<{ user: Account; friend: Account }> {
+  const [userCode, friendCode] = inviteCodes(server, 'customer', 2) as [string, string];
+  const user = await register(server, userCode, userPrefix, true);
+  const friend = await register(server, friendCode, friendPrefix, true);
+  await befriend(friend, user);
+  return { user, friend };
+}
+
 /** Runs `work` over the items, `width` at a time. */
 async function inParallel<T>(items: readonly T[], width: number, work: (item: T, index: number) => Promise<void>): Promise<void> {
   let next = 0;
@@ -203,10 +212,7 @@ function textMaker(seed: number): (min: number, max: number) => string {
 
 async function seedList(server: Server): Promise<ListData> {
   const text = textMaker(11);
-  const [userCode, friendCode] = inviteCodes(server, 'customer', 2) as [string, string];
-  const user = await register(server, userCode, 'list', true);
-  const friend = await register(server, friendCode, 'friend', true);
-  await befriend(friend, user);
+  const { user, friend } = await friendsPair(server, 'list', 'friend');
   const peers: Account[] = [];
   await inParallel(inviteCodes(server, 'service', DIRECT_PEERS), 4, async (code) => {
     peers.push(await register(server, code, 'svc', false));
@@ -271,10 +277,7 @@ type RoomData = { user: Account; peer: Account; pictures: number; pictureBytes: 
 
 async function seedRoom(server: Server): Promise<RoomData> {
   const text = textMaker(23);
-  const [userCode, peerCode] = inviteCodes(server, 'customer', 2) as [string, string];
-  const user = await register(server, userCode, 'room', true);
-  const peer = await register(server, peerCode, 'peer', true);
-  await befriend(peer, user);
+  const { user, friend: peer } = await friendsPair(server, 'room', 'peer');
   let pictures = 0;
   let pictureBytes = 0;
   // One at a time: the room shows them in the order sent.
