@@ -133,7 +133,7 @@ describe('friend requests', () => {
       token: bob.token,
       body: { request_id: answered?.id, action: 'reject', reason: '' },
     });
-    expect(twice).toMatchObject({ status: 409, message: '该好友申请已处理' });
+    expect(twice).toMatchObject({ status: 409, message: '该申请已处理' });
     expect(await request(alice, alice)).toMatchObject({ status: 400, message: '不能添加自己为好友' });
     expect(await request(alice, bob)).toMatchObject({ status: 409, message: '你们已经是好友了' });
     expect(await request(alice, { id: 999999 })).toMatchObject({ status: 404, message: '用户不存在' });

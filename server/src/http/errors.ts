@@ -3,6 +3,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { violationOf, type Violation } from '../store/constraints';
 import { ApiError, failure } from './envelope';
 
 /** Longer request targets are refused with 414 before routing; no route of ours needs a tenth of it. */
@@ -67,6 +68,12 @@ const CODE_ANSWERS: Record<string, { message: string; status?: number }> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { message: '请求内容长度不正确', status: 400 },
 };
 
+// A write that lost a race on a key no route turned into its own answer: still the client's verdict.
+const VIOLATION_ANSWERS: Record<Violation, { status: number; message: string }> = {
+  unique: { status: 409, message: '数据已被修改，请刷新后重试' },
+  'foreign-key': { status: 404, message: '相关内容不存在或已被删除' },
+};
+
 function statusOf(error: FastifyError): number {
   const status = error.statusCode ?? 500;
   return status >= 400 && status < 600 ? status : 500;
@@ -80,6 +87,8 @@ function answer(error: FastifyError): { status: number; message: string } {
     return { status: 400, message: `请求参数错误：${detail}` };
   }
   if (error instanceof SyntaxError) return { status: 400, message: '请求体不是有效的JSON' };
+  const violation = violationOf(error);
+  if (violation) return VIOLATION_ANSWERS[violation];
   const status = statusOf(error);
   if (status >= 500) return { status: 500, message: '服务器内部错误，请稍后重试' };
   const known = error.code ? CODE_ANSWERS[error.code] : undefined;

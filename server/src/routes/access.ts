@@ -2,6 +2,8 @@ import { badRequest, forbidden, notFound } from '../http/envelope';
 import { isStaff, type GroupRecord, type Membership, type NewMessage, type SessionType, type Store, type UserRecord } from '../store';
 import { charLength, MAX_TEXT_LENGTH, requireImageReference, requireText } from '../rules';
 
+export const GROUP_NOT_FOUND = '群聊不存在';
+
 export interface GroupAccess {
   group: GroupRecord;
   membership: Membership;
@@ -9,11 +11,10 @@ export interface GroupAccess {
 
 /** The group and the caller's place in it; outsiders are refused. */
 export async function requireMember(store: Store, groupId: number, userId: number): Promise<GroupAccess> {
-  const group = await store.groups.byId(groupId);
-  if (!group) throw notFound('群聊不存在');
-  const membership = await store.groups.membership(groupId, userId);
-  if (!membership) throw forbidden('你不是该群成员');
-  return { group, membership };
+  const found = await store.groups.withMember(groupId, userId);
+  if (!found) throw notFound(GROUP_NOT_FOUND);
+  if (!found.membership) throw forbidden('你不是该群成员');
+  return { group: found.group, membership: found.membership };
 }
 
 /** The other side of a one-to-one conversation. */

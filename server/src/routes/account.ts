@@ -11,6 +11,7 @@ const MIN_USERNAME = 3;
 const MAX_USERNAME = 32;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
+const WRONG_OLD_PASSWORD = '原密码不正确';
 
 const credentialsSchema = { username: text(256), password: text(1024) };
 
@@ -126,9 +127,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     async (request) => {
       const user = currentUser(request);
       const stored = await store.users.passwordHash(user.id) ?? '';
-      if (!(await passwords.verify(request.body.old_password, stored))) throw badRequest('原密码不正确');
+      if (!(await passwords.verify(request.body.old_password, stored))) throw badRequest(WRONG_OLD_PASSWORD);
       const password = checkedPassword(request.body.new_password, '新密码');
-      await store.users.changePassword(user.id, await passwords.hash(password), request.tokenHash);
+      // Only over the hash the old password was checked against: a change that landed meanwhile wins.
+      const change = { from: stored, to: await passwords.hash(password) };
+      if (!(await store.users.changePassword(user.id, change, request.tokenHash))) throw badRequest(WRONG_OLD_PASSWORD);
       return ok(null);
     },
   );

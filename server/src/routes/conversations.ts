@@ -17,16 +17,19 @@ export const messageBodySchema = {
 };
 
 const sessionBody = { peer_id: id, session_type: { ...oneOf(SESSION_TYPES), default: 'user' } };
+const MESSAGE_NOT_FOUND = '消息不存在';
 const editText = { cipher_text: text(MAX_INLINE_IMAGE_LENGTH) };
 
 async function editMessage(context: AppContext, user: UserRecord, messageId: number, cipherText: string) {
   const { store } = context;
   const message = await store.chat.messageById(messageId);
-  if (!message) throw notFound('消息不存在');
+  if (!message) throw notFound(MESSAGE_NOT_FOUND);
   if (message.sender_id !== user.id) throw forbidden('只能编辑自己发送的消息');
   if (!isStaff(user.user_type)) throw forbidden('当前账号无权编辑消息');
   if (message.msg_type !== 'text') throw badRequest('只能编辑文本消息');
-  return ok(await store.chat.editText(messageId, requireText(cipherText)));
+  const edited = await store.chat.editText(messageId, requireText(cipherText));
+  if (!edited) throw notFound(MESSAGE_NOT_FOUND);
+  return ok(edited);
 }
 
 export function conversationRoutes(app: FastifyInstance, context: AppContext): void {

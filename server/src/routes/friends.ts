@@ -1,12 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 
 import { currentUser, type AppContext } from '../http/context';
-import { badRequest, conflict, forbidden, notFound, ok } from '../http/envelope';
+import { ApiError, badRequest, conflict, forbidden, notFound, ok } from '../http/envelope';
 import { id, object, oneOf, text } from '../http/schemas';
 import { optionalName } from '../rules';
+import type { Store } from '../store';
 
 const SEARCH_LIMIT = 20;
 const reasonField = text(200);
+const ALREADY_ANSWERED = '该申请已处理';
+const NOT_FRIENDS = '对方不是你的好友';
+
+/** Why a request from the user to the target cannot be made now, if it cannot. */
+async function requestRefusal(store: Store, userId: number, targetId: number): Promise<ApiError | undefined> {
+  if (await store.friends.areFriends(userId, targetId)) return conflict('你们已经是好友了');
+  const pending = await store.friends.pendingBetween(userId, targetId);
+  if (!pending) return undefined;
+  return conflict(pending.from_user_id === userId ? '已发送过好友申请，请等待对方处理' : '对方已向你发送好友申请，请在新的朋友中处理');
+}
 
 export function friendRoutes(app: FastifyInstance, context: AppContext): void {
   const { store } = context;
@@ -44,12 +55,11 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
       if (!(await store.content.settings()).allow_add_friend) throw forbidden('当前已关闭添加好友功能');
       if (targetId === user.id) throw badRequest('不能添加自己为好友');
       if (!await store.users.byId(targetId)) throw notFound('用户不存在');
-      if (await store.friends.areFriends(user.id, targetId)) throw conflict('你们已经是好友了');
-      const pending = await store.friends.pendingBetween(user.id, targetId);
-      if (pending) {
-        throw conflict(pending.from_user_id === user.id ? '已发送过好友申请，请等待对方处理' : '对方已向你发送好友申请，请在新的朋友中处理');
-      }
+      const refusal = await requestRefusal(store, user.id, targetId);
+      if (refusal) throw refusal;
       const created = await store.friends.createRequest(user.id, targetId, (request.body.reason ?? '').trim());
+      // Another request between the two got in first: answer as if it had come before the checks.
+      if (!created) throw (await requestRefusal(store, user.id, targetId)) ?? conflict('已发送过好友申请，请等待对方处理');
       return ok({ request_id: created.id, status: created.status });
     },
   );
@@ -66,9 +76,9 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
       const found = await store.friends.requestById(request.body.request_id);
       if (!found) throw notFound('好友申请不存在');
       if (found.to_user_id !== user.id) throw forbidden('只能处理发给自己的好友申请');
-      if (found.status !== 'pending') throw conflict('该好友申请已处理');
       const status = request.body.action === 'accept' ? 'accepted' : 'rejected';
       const answered = await store.friends.answer(found, status, (request.body.reason ?? '').trim());
+      if (!answered) throw conflict(ALREADY_ANSWERED);
       return ok({ request_id: answered.id, status: answered.status });
     },
   );
@@ -80,7 +90,7 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;
       const remark = optionalName(request.body.remark_name, '备注');
-      if (!await store.friends.areFriends(user.id, friendId)) throw notFound('对方不是你的好友');
+      if (!await store.friends.areFriends(user.id, friendId)) throw notFound(NOT_FRIENDS);
       await store.friends.setRemark(user.id, friendId, remark);
       return ok(null);
     },
@@ -93,8 +103,7 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;
       if (!(await store.content.settings()).allow_delete_friend) throw forbidden('当前已关闭删除好友功能');
-      if (!await store.friends.areFriends(user.id, friendId)) throw notFound('对方不是你的好友');
-      await store.friends.remove(user.id, friendId);
+      if (!(await store.friends.remove(user.id, friendId))) throw notFound(NOT_FRIENDS);
       return ok(null);
     },
   );

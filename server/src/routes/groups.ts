@@ -5,7 +5,7 @@ import { badRequest, forbidden, notFound, ok } from '../http/envelope';
 import { flagField, id, object, pageOf, pageQuery, text, type PageQuery } from '../http/schemas';
 import { avatarOrNull, charLength, hasUnsafeNameCharacter, MAX_NAME_LENGTH, MAX_URL_LENGTH } from '../rules';
 import { isStaff, type UserRecord } from '../store';
-import { composeMessage, isMutedInGroup, requireMember, type GroupAccess, type MessageBody } from './access';
+import { composeMessage, GROUP_NOT_FOUND, isMutedInGroup, requireMember, type GroupAccess, type MessageBody } from './access';
 import { messageBodySchema, SEND_BODY_LIMIT } from './conversations';
 
 const MAX_MEMBERS = 500;
@@ -100,7 +100,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
       const user = currentUser(request);
       const access = await requireMember(store, request.body.group_id, user.id);
       if (await isMutedInGroup(store, access)) throw forbidden('您已被禁言');
-      return ok(await store.chat.sendToGroup(access.group.id, composeMessage(user, request.body)));
+      const sent = await store.chat.sendToGroup(access.group.id, composeMessage(user, request.body));
+      if (!sent) throw notFound(GROUP_NOT_FOUND);
+      return ok(sent);
     },
   );
 

@@ -1,3 +1,4 @@
+import { unlessViolated } from './constraints';
 import type { Sql } from './engine';
 import { flag, nowIso, type Row, withBooleans } from './sql';
 import type { MessageView, NewMessage, SessionType, SessionView } from './types';
@@ -188,8 +189,9 @@ export class ChatStore {
     return this.insert(receiverId, null, message);
   }
 
-  sendToGroup(groupId: number, message: NewMessage): Promise<MessageView> {
-    return this.insert(null, groupId, message);
+  /** Undefined when the group was dissolved after the sender's membership was checked. */
+  sendToGroup(groupId: number, message: NewMessage): Promise<MessageView | undefined> {
+    return unlessViolated('foreign-key', () => this.insert(null, groupId, message));
   }
 
   private async insert(receiverId: number | null, groupId: number | null, message: NewMessage): Promise<MessageView> {
@@ -210,9 +212,10 @@ export class ChatStore {
     return row && toMessage(row);
   }
 
-  async editText(id: number, cipherText: string): Promise<MessageView> {
-    await this.db.run(CHAT_SQL.editText, { id, text: cipherText, now: nowIso() });
-    return (await this.messageById(id)) as MessageView;
+  /** Undefined when the message is gone (its group was dissolved meanwhile). */
+  async editText(id: number, cipherText: string): Promise<MessageView | undefined> {
+    const changed = await this.db.run(CHAT_SQL.editText, { id, text: cipherText, now: nowIso() });
+    return changed === 0 ? undefined : this.messageById(id);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { unlessViolated } from './constraints';
 import type { Sql } from './engine';
 import { nowIso } from './sql';
 import type { BlacklistView, FriendRequestStatus, FriendRequestView, FriendView } from './types';
@@ -40,13 +41,13 @@ export class FriendStore {
     await this.db.run('UPDATE friendships SET remark_name = ? WHERE user_id = ? AND friend_id = ?', [remark, userId, friendId]);
   }
 
-  async remove(userId: number, otherId: number): Promise<void> {
-    await this.db.run('DELETE FROM friendships WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)', [
-      userId,
-      otherId,
-      otherId,
-      userId,
-    ]);
+  /** Ends the friendship both ways; answers false when there was none (or another call ended it first). */
+  async remove(userId: number, otherId: number): Promise<boolean> {
+    const removed = await this.db.run(
+      'DELETE FROM friendships WHERE (user_id = ? AND friend_id = ?) OR (user_id = ? AND friend_id = ?)',
+      [userId, otherId, otherId, userId],
+    );
+    return removed > 0;
   }
 
   pendingBetween(userId: number, otherId: number): Promise<FriendRequestView | undefined> {
@@ -57,14 +58,20 @@ export class FriendStore {
     );
   }
 
-  async createRequest(fromUserId: number, toUserId: number, reason: string): Promise<FriendRequestView> {
+  /**
+   * A new pending request; undefined when one between the two, in either direction, is already
+   * pending: one pending request per pair is a key, which decides two requests made at once.
+   */
+  async createRequest(fromUserId: number, toUserId: number, reason: string): Promise<FriendRequestView | undefined> {
     const now = nowIso();
-    const row = await this.db.get<{ id: number }>(
-      `INSERT INTO friend_requests (from_user_id, to_user_id, status, reason, created_at, updated_at)
-       VALUES (?, ?, 'pending', ?, ?, ?) RETURNING id`,
-      [fromUserId, toUserId, reason, now, now],
+    const row = await unlessViolated('unique', () =>
+      this.db.get<{ id: number }>(
+        `INSERT INTO friend_requests (from_user_id, to_user_id, status, reason, created_at, updated_at)
+         VALUES (?, ?, 'pending', ?, ?, ?) RETURNING id`,
+        [fromUserId, toUserId, reason, now, now],
+      ),
     );
-    return (await this.requestById(row?.id ?? 0)) as FriendRequestView;
+    return row && this.requestById(row.id);
   }
 
   requestById(id: number): Promise<FriendRequestView | undefined> {
@@ -79,22 +86,26 @@ export class FriendStore {
     return this.db.all<FriendRequestView>(`${REQUEST_SELECT} WHERE r.from_user_id = ? ORDER BY r.id DESC`, [userId]);
   }
 
-  /** Answers a pending request; accepting befriends both sides in the same transaction. */
+  /**
+   * Answers a request that is still pending, and accepting befriends both sides in the same
+   * transaction. Undefined when it was answered already: of answers given at once, the first
+   * to change the row wins, and only that one can make friends.
+   */
   async answer(
     request: FriendRequestView,
     status: Exclude<FriendRequestStatus, 'pending'>,
     reason: string,
-  ): Promise<FriendRequestView> {
-    await this.db.transaction(async (tx) => {
-      await tx.run(`UPDATE friend_requests SET status = ?, reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'`, [
-        status,
-        reason,
-        nowIso(),
-        request.id,
-      ]);
-      if (status === 'accepted') await new FriendStore(tx).befriend(request.from_user_id, request.to_user_id);
+  ): Promise<FriendRequestView | undefined> {
+    return this.db.transaction(async (tx) => {
+      const changed = await tx.run(
+        `UPDATE friend_requests SET status = ?, reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'`,
+        [status, reason, nowIso(), request.id],
+      );
+      if (changed === 0) return undefined;
+      const friends = new FriendStore(tx);
+      if (status === 'accepted') await friends.befriend(request.from_user_id, request.to_user_id);
+      return friends.requestById(request.id);
     });
-    return (await this.requestById(request.id)) as FriendRequestView;
   }
 
   blacklist(userId: number): Promise<BlacklistView[]> {

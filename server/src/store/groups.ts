@@ -37,6 +37,28 @@ export class GroupStore {
     return row && withBooleans<GroupRecord>(row, ['mute_customers']);
   }
 
+  /**
+   * The group and the user's place in it, read together, so that a group dissolved meanwhile is
+   * gone altogether rather than found without its members.
+   */
+  async withMember(groupId: number, userId: number): Promise<{ group: GroupRecord; membership: Membership | undefined } | undefined> {
+    const row = await this.db.get<Row>(
+      `SELECT g.id, g.name, g.owner_id, g.avatar_url, g.mute_customers, g.created_at,
+              u.user_type AS member_type, gm.is_muted AS member_muted
+       FROM chat_groups g
+       LEFT JOIN group_members gm ON gm.group_id = g.id AND gm.user_id = @user
+       LEFT JOIN users u ON u.id = gm.user_id
+       WHERE g.id = @group`,
+      { group: groupId, user: userId },
+    );
+    if (!row) return undefined;
+    const { member_type: userType, member_muted: muted, ...group } = row;
+    return {
+      group: withBooleans<GroupRecord>(group, ['mute_customers']),
+      membership: userType ? { user_type: userType as UserType, is_muted: Boolean(muted) } : undefined,
+    };
+  }
+
   async membership(groupId: number, userId: number): Promise<Membership | undefined> {
     const row = await this.db.get<Row>(
       `SELECT u.user_type, gm.is_muted FROM group_members gm JOIN users u ON u.id = gm.user_id

@@ -238,6 +238,27 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX sign_in_failures_key ON sign_in_failures(key, at);
   CREATE INDEX sign_in_failures_at ON sign_in_failures(at);
   `,
+  // Databases made before PostgreSQL's integers were written as BIGINT (see schemaForPostgres):
+  // every 32-bit column becomes 64-bit, one rewrite per table; an identity's sequence follows its
+  // column. SQLite's integers are 64-bit already.
+  {
+    sqlite: '',
+    postgres: `
+  DO $$
+  DECLARE
+    narrow record;
+  BEGIN
+    FOR narrow IN
+      SELECT table_name, string_agg(format('ALTER COLUMN %I TYPE BIGINT', column_name), ', ') AS changes
+      FROM information_schema.columns
+      WHERE table_schema = current_schema() AND data_type = 'integer'
+      GROUP BY table_name
+    LOOP
+      EXECUTE format('ALTER TABLE %I %s', narrow.table_name, narrow.changes);
+    END LOOP;
+  END $$;
+  `,
+  },
 ];
 
 const SCHEMA_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

@@ -1,3 +1,4 @@
+import { unlessViolated } from './constraints';
 import type { Sql } from './engine';
 import { nowIso, usernameKey } from './sql';
 import type { Credentials, InviteView, Profile, SearchHit, TokenWindow, UserRecord, UserType } from './types';
@@ -25,19 +26,25 @@ export class UserStore {
     return this.requireById(row?.id ?? 0);
   }
 
-  /** Spends the invitation and creates the user in one step, so a code can never serve twice. */
-  registerWithInvite(code: string, username: string, passwordHash: string): Promise<RegisterResult> {
-    return this.db.transaction(async (tx): Promise<RegisterResult> => {
-      const users = new UserStore(tx);
-      const invite = await tx.get<{ user_type: UserType }>('SELECT user_type FROM invite_codes WHERE code = ? AND used_at IS NULL', [
-        code,
-      ]);
-      if (!invite) return { ok: false, reason: 'invite' };
-      if (await users.byName(username)) return { ok: false, reason: 'taken' };
-      const user = await users.create({ username, passwordHash, userType: invite.user_type });
-      await tx.run('UPDATE invite_codes SET used_by = ?, used_at = ? WHERE code = ?', [user.id, nowIso(), code]);
-      return { ok: true, user };
-    });
+  /**
+   * Spends the invitation and creates the user in one transaction. The code is claimed by a
+   * statement that changes its row only while it is unspent, so of registrations made at once
+   * with one code exactly one gets it; a name taken meanwhile undoes the claim.
+   */
+  async registerWithInvite(code: string, username: string, passwordHash: string): Promise<RegisterResult> {
+    const result = await unlessViolated('unique', () =>
+      this.db.transaction(async (tx): Promise<RegisterResult> => {
+        const invite = await tx.get<{ user_type: UserType }>(
+          'UPDATE invite_codes SET used_at = ? WHERE code = ? AND used_at IS NULL RETURNING user_type',
+          [nowIso(), code],
+        );
+        if (!invite) return { ok: false, reason: 'invite' };
+        const user = await new UserStore(tx).create({ username, passwordHash, userType: invite.user_type });
+        await tx.run('UPDATE invite_codes SET used_by = ? WHERE code = ?', [user.id, code]);
+        return { ok: true, user };
+      }),
+    );
+    return result ?? { ok: false, reason: 'taken' };
   }
 
   byId(id: number): Promise<UserRecord | undefined> {
@@ -86,11 +93,21 @@ export class UserStore {
     await this.db.run('UPDATE users SET user_type = ? WHERE id = ?', [userType, userId]);
   }
 
-  /** Replaces the password and signs out every other device of the user. */
-  changePassword(userId: number, passwordHash: string, keepTokenHash: string): Promise<void> {
+  /**
+   * Replaces the password and signs out every other device of the user, but only while the stored
+   * hash is still the one the old password was checked against: of two changes made at once with
+   * the same old password one lands, the other answers false and changes nothing.
+   */
+  changePassword(userId: number, change: { from: string; to: string }, keepTokenHash: string): Promise<boolean> {
     return this.db.transaction(async (tx) => {
-      await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+      const changed = await tx.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
+        change.to,
+        userId,
+        change.from,
+      ]);
+      if (changed === 0) return false;
       await tx.run('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?', [userId, keepTokenHash]);
+      return true;
     });
   }
 

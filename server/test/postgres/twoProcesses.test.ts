@@ -95,14 +95,15 @@ describe('two server processes on one PostgreSQL database', () => {
     const client = new pg.Client({ connectionString: location.databaseUrl });
     await client.connect();
     try {
-      const { rows } = await client.query<{ sender_id: number; cipher_text: string }>(
+      // A plain client reads BIGINT as text.
+      const { rows } = await client.query<{ sender_id: string; cipher_text: string }>(
         'SELECT sender_id, cipher_text FROM messages WHERE receiver_id = $1 ORDER BY id',
         [receiver.id],
       );
       expect(rows).toHaveLength(SENDERS * EACH);
       expect(new Set(rows.map((row) => row.cipher_text)).size).toBe(SENDERS * EACH);
       senders.forEach((sender, s) => {
-        const texts = rows.filter((row) => row.sender_id === sender.id).map((row) => row.cipher_text);
+        const texts = rows.filter((row) => Number(row.sender_id) === sender.id).map((row) => row.cipher_text);
         expect(texts).toEqual(Array.from({ length: EACH }, (_, i) => `${s}-${i}`));
       });
     } finally {
