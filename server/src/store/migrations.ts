@@ -4,6 +4,26 @@ import type { Sql } from './engine';
 /** One text both engines read (see dialect.ts), or each engine's own where they differ too much. */
 type Migration = string | { sqlite: string; postgres: string };
 
+/**
+ * Every 32-bit column of the schema becomes 64-bit, one rewrite per table; an identity's sequence
+ * follows its column. Type names are in lower case, which schemaForPostgres leaves alone.
+ */
+export const WIDEN_INTEGERS = `
+  DO $$
+  DECLARE
+    narrow record;
+  BEGIN
+    FOR narrow IN
+      SELECT table_name, string_agg(format('alter column %I type bigint', column_name), ', ') AS changes
+      FROM information_schema.columns
+      WHERE table_schema = current_schema() AND data_type = 'integer'
+      GROUP BY table_name
+    LOOP
+      EXECUTE format('alter table %I %s', narrow.table_name, narrow.changes);
+    END LOOP;
+  END $$;
+`;
+
 // Each entry moves the schema one version forward; entries are never edited once shipped.
 const MIGRATIONS: readonly Migration[] = [
   `
@@ -238,27 +258,9 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX sign_in_failures_key ON sign_in_failures(key, at);
   CREATE INDEX sign_in_failures_at ON sign_in_failures(at);
   `,
-  // Databases made before PostgreSQL's integers were written as BIGINT (see schemaForPostgres):
-  // every 32-bit column becomes 64-bit, one rewrite per table; an identity's sequence follows its
-  // column. SQLite's integers are 64-bit already.
-  {
-    sqlite: '',
-    postgres: `
-  DO $$
-  DECLARE
-    narrow record;
-  BEGIN
-    FOR narrow IN
-      SELECT table_name, string_agg(format('ALTER COLUMN %I TYPE BIGINT', column_name), ', ') AS changes
-      FROM information_schema.columns
-      WHERE table_schema = current_schema() AND data_type = 'integer'
-      GROUP BY table_name
-    LOOP
-      EXECUTE format('ALTER TABLE %I %s', narrow.table_name, narrow.changes);
-    END LOOP;
-  END $$;
-  `,
-  },
+  // Databases made before PostgreSQL's integers were written as BIGINT (see schemaForPostgres).
+  // SQLite's integers are 64-bit already.
+  { sqlite: '', postgres: WIDEN_INTEGERS },
 ];
 
 const SCHEMA_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';
