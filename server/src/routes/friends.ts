@@ -90,8 +90,7 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;
       const remark = optionalName(request.body.remark_name, '备注');
-      if (!await store.friends.areFriends(user.id, friendId)) throw notFound(NOT_FRIENDS);
-      await store.friends.setRemark(user.id, friendId, remark);
+      if (!(await store.friends.setRemark(user.id, friendId, remark))) throw notFound(NOT_FRIENDS);
       return ok(null);
     },
   );

@@ -143,7 +143,7 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     async (request) => {
       const user = currentUser(request);
       const { group } = await requireMuteRight(user, request.body.group_id);
-      await store.groups.setCustomersMuted(group.id, request.body.muted);
+      if (!(await store.groups.setCustomersMuted(group.id, request.body.muted))) throw notFound(GROUP_NOT_FOUND);
       return ok(null);
     },
   );
@@ -155,7 +155,7 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
       const user = currentUser(request);
       const { group } = await requireMember(store, request.body.group_id, user.id);
       if (group.owner_id !== user.id) throw forbidden('只有群主可以修改群头像');
-      await store.groups.setAvatar(group.id, avatarOrNull(request.body.avatar_url));
+      if (!(await store.groups.setAvatar(group.id, avatarOrNull(request.body.avatar_url)))) throw notFound(GROUP_NOT_FOUND);
       return ok(null);
     },
   );

@@ -37,8 +37,10 @@ export class FriendStore {
     });
   }
 
-  async setRemark(userId: number, friendId: number, remark: string | null): Promise<void> {
-    await this.db.run('UPDATE friendships SET remark_name = ? WHERE user_id = ? AND friend_id = ?', [remark, userId, friendId]);
+  /** Answers false when the two are not friends (any more). */
+  async setRemark(userId: number, friendId: number, remark: string | null): Promise<boolean> {
+    const changed = await this.db.run('UPDATE friendships SET remark_name = ? WHERE user_id = ? AND friend_id = ?', [remark, userId, friendId]);
+    return changed > 0;
   }
 
   /** Ends the friendship both ways; answers false when there was none (or another call ended it first). */

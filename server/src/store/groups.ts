@@ -87,12 +87,14 @@ export class GroupStore {
     await this.db.run('UPDATE group_members SET is_muted = ? WHERE group_id = ? AND user_id = ?', [flag(muted), groupId, userId]);
   }
 
-  async setCustomersMuted(groupId: number, muted: boolean): Promise<void> {
-    await this.db.run('UPDATE chat_groups SET mute_customers = ? WHERE id = ?', [flag(muted), groupId]);
+  /** Answers false when the group is gone (dissolved meanwhile). */
+  async setCustomersMuted(groupId: number, muted: boolean): Promise<boolean> {
+    return (await this.db.run('UPDATE chat_groups SET mute_customers = ? WHERE id = ?', [flag(muted), groupId])) > 0;
   }
 
-  async setAvatar(groupId: number, avatarUrl: string | null): Promise<void> {
-    await this.db.run('UPDATE chat_groups SET avatar_url = ? WHERE id = ?', [avatarUrl, groupId]);
+  /** Answers false when the group is gone (dissolved meanwhile). */
+  async setAvatar(groupId: number, avatarUrl: string | null): Promise<boolean> {
+    return (await this.db.run('UPDATE chat_groups SET avatar_url = ? WHERE id = ?', [avatarUrl, groupId])) > 0;
   }
 
   /** Members, messages and read marks go with the group through the cascading keys. */
