@@ -1,5 +1,4 @@
 import type { Sql } from './engine';
-import { nowIso } from './sql';
 import type { BlacklistView, FriendRequestStatus, FriendRequestView, FriendView } from './types';
 
 const REQUEST_SELECT = `
@@ -28,11 +27,10 @@ export class FriendStore {
 
   /** Makes both users friends of each other; an existing friendship (and its remarks) stays as it is. */
   befriend(userId: number, otherId: number): Promise<void> {
-    const insert = 'INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING';
-    const now = nowIso();
+    const insert = 'INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, utc_stamp()) ON CONFLICT DO NOTHING';
     return this.db.transaction(async (tx) => {
-      await tx.run(insert, [userId, otherId, now]);
-      await tx.run(insert, [otherId, userId, now]);
+      await tx.run(insert, [userId, otherId]);
+      await tx.run(insert, [otherId, userId]);
     });
   }
 
@@ -58,11 +56,10 @@ export class FriendStore {
   }
 
   async createRequest(fromUserId: number, toUserId: number, reason: string): Promise<FriendRequestView> {
-    const now = nowIso();
     const row = await this.db.get<{ id: number }>(
       `INSERT INTO friend_requests (from_user_id, to_user_id, status, reason, created_at, updated_at)
-       VALUES (?, ?, 'pending', ?, ?, ?) RETURNING id`,
-      [fromUserId, toUserId, reason, now, now],
+       VALUES (?, ?, 'pending', ?, utc_stamp(), utc_stamp()) RETURNING id`,
+      [fromUserId, toUserId, reason],
     );
     return (await this.requestById(row?.id ?? 0)) as FriendRequestView;
   }
@@ -86,10 +83,9 @@ export class FriendStore {
     reason: string,
   ): Promise<FriendRequestView> {
     await this.db.transaction(async (tx) => {
-      await tx.run(`UPDATE friend_requests SET status = ?, reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'`, [
+      await tx.run(`UPDATE friend_requests SET status = ?, reason = ?, updated_at = utc_stamp() WHERE id = ? AND status = 'pending'`, [
         status,
         reason,
-        nowIso(),
         request.id,
       ]);
       if (status === 'accepted') await new FriendStore(tx).befriend(request.from_user_id, request.to_user_id);

@@ -238,6 +238,13 @@ const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX sign_in_failures_key ON sign_in_failures(key, at);
   CREATE INDEX sign_in_failures_at ON sign_in_failures(at);
   `,
+  // Settings of the server itself, each a text, that every process behind the database must share.
+  `
+  CREATE TABLE server_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 const SCHEMA_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

@@ -1,5 +1,5 @@
 import type { Sql } from './engine';
-import { nowIso, usernameKey } from './sql';
+import { usernameKey } from './sql';
 import type { Credentials, InviteView, Profile, SearchHit, TokenWindow, UserRecord, UserType } from './types';
 
 const USER_COLUMNS = 'id, username, name, avatar_url, user_type, created_at';
@@ -19,8 +19,8 @@ export class UserStore {
   async create(user: NewUser): Promise<UserRecord> {
     const row = await this.db.get<{ id: number }>(
       `INSERT INTO users (username, username_key, name, user_type, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      [user.username, usernameKey(user.username), user.name ?? null, user.userType, user.passwordHash, nowIso()],
+       VALUES (?, ?, ?, ?, ?, utc_stamp()) RETURNING id`,
+      [user.username, usernameKey(user.username), user.name ?? null, user.userType, user.passwordHash],
     );
     return this.requireById(row?.id ?? 0);
   }
@@ -35,7 +35,7 @@ export class UserStore {
       if (!invite) return { ok: false, reason: 'invite' };
       if (await users.byName(username)) return { ok: false, reason: 'taken' };
       const user = await users.create({ username, passwordHash, userType: invite.user_type });
-      await tx.run('UPDATE invite_codes SET used_by = ?, used_at = ? WHERE code = ?', [user.id, nowIso(), code]);
+      await tx.run('UPDATE invite_codes SET used_by = ?, used_at = utc_stamp() WHERE code = ?', [user.id, code]);
       return { ok: true, user };
     });
   }
@@ -151,7 +151,7 @@ export class UserStore {
   }
 
   async createInvite(code: string, userType: UserType): Promise<void> {
-    await this.db.run('INSERT INTO invite_codes (code, user_type, created_at) VALUES (?, ?, ?)', [code, userType, nowIso()]);
+    await this.db.run('INSERT INTO invite_codes (code, user_type, created_at) VALUES (?, ?, utc_stamp())', [code, userType]);
   }
 
   invites(): Promise<InviteView[]> {
