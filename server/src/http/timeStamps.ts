@@ -87,8 +87,8 @@ export class WallClock {
 
 /**
  * How long a process writes in the zone it last read from the database: an operator's change
- * reaches every running process within this. Reading it for every answer would cost a round trip
- * to PostgreSQL each time, about a third of an idle poll.
+ * reaches every running process within this. Reading it for every answer would add a round trip
+ * to PostgreSQL to each one; this way a process reads it at most once per interval.
  */
 export const ZONE_REFRESH_MS = 2000;
 
