@@ -39,10 +39,10 @@ export class ContentStore {
   }
 
   async addLink(name: string, url: string): Promise<DiscoverLink> {
-    const row = await this.db.get<{ id: number }>('INSERT INTO discover_links (name, url, created_at) VALUES (?, ?, utc_stamp()) RETURNING id', [
-      name,
-      url,
-    ]);
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO discover_links (name, url, created_at) VALUES (?, ?, utc_stamp()) RETURNING id',
+      [name, url],
+    );
     return { id: row?.id ?? 0, name, url };
   }
 
@@ -70,11 +70,7 @@ export class ContentStore {
   }
 
   async notify(userId: number, title: string, content: string): Promise<void> {
-    await this.db.run('INSERT INTO notifications (user_id, title, content, created_at) VALUES (?, ?, ?, utc_stamp())', [
-      userId,
-      title,
-      content,
-    ]);
+    await this.db.run('INSERT INTO notifications (user_id, title, content, created_at) VALUES (?, ?, ?, utc_stamp())', [userId, title, content]);
   }
 
   async deviceKeys(userId: number): Promise<DeviceKeyView[]> {
@@ -86,11 +82,9 @@ export class ContentStore {
   }
 
   async recordUpload(upload: UploadRecord): Promise<void> {
-    await this.db.run('INSERT INTO uploads (name, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, utc_stamp())', [
-      upload.name,
-      upload.userId,
-      upload.contentType,
-      upload.size,
-    ]);
+    await this.db.run(
+      'INSERT INTO uploads (name, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, utc_stamp())',
+      [upload.name, upload.userId, upload.contentType, upload.size],
+    );
   }
 }

@@ -8,12 +8,12 @@ import type { Params } from './engine';
 // stored: "2026-12-20T02:46:00.123Z", the form of Date.prototype.toISOString. Every process on one
 // database then stamps with one clock, whatever its own clock or zone says.
 const STAMP_TOKEN = /\butc_stamp\(\)/g;
-// SQLite's 'now' holds still for the whole of one statement.
+// SQLite's 'now' holds still within one step of a statement: all rows of one INSERT or UPDATE.
 const SQLITE_STAMP = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
-// The statement's own start: one moment for all its rows, like SQLite's. now() would give every
-// statement of a transaction the moment the transaction began, so a long one would stamp its
-// rows before those of shorter ones that began later and took smaller ids; the statement's
-// moment comes later for each later statement, within a transaction too.
+// The statement's own start: one moment for all its rows, like SQLite's, and a later one for each
+// later statement of a transaction. now() is the moment the transaction began, so a row written
+// late in a long transaction would carry an earlier stamp than the rows, with smaller ids, that
+// other transactions wrote meanwhile.
 const POSTGRES_STAMP = `to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 /** SQLite has no LEAST or GREATEST: its two-argument min and max are the same functions. */
