@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 
+import { checkedTimeZone, ZONE_REFRESH_MS } from './http/timeStamps';
 import { isHttpUrl } from './rules';
 import { newInviteCode } from './security/tokens';
 import {
@@ -18,8 +19,9 @@ export const ADMIN_HELP = `用法：npm run admin -- <命令> [参数]
   invite list                                                 列出邀请码及使用情况
   user list                                                   列出用户
   user set-type <用户名> <customer|employee|service>           设置用户类型
-  setting list                                                列出聊天开关
+  setting list                                                列出聊天开关和时区
   setting set <开关> <on|off>                                  设置聊天开关：${CHAT_SETTING_KEYS.join(', ')}
+  setting set time_zone <时区>                                 设置答复中时间所用的时区（IANA 名称，如 Asia/Shanghai）
   link list                                                   列出发现页链接
   link add <名称> <地址>                                       添加发现页链接（http(s) 地址，或以 / 开头的本站路径）
   link remove <编号>                                           删除发现页链接
@@ -134,14 +136,31 @@ async function userCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<v
   io.out(`已将 ${user.username} 设为 ${userType}`);
 }
 
+const TIME_ZONE_KEY = 'time_zone';
+
+function timeZoneOf(value: string): string {
+  try {
+    return checkedTimeZone(value);
+  } catch {
+    throw new UsageError(`未知时区：${value}（须为 IANA 时区名称，如 Asia/Shanghai）`);
+  }
+}
+
 async function settingCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<void> {
   const action = argument(parsed, 1, '子命令（list 或 set）');
   if (action === 'list') {
     Object.entries(await store.content.settings()).forEach(([key, enabled]) => io.out(`${key}\t${enabled ? 'on' : 'off'}`));
+    io.out(`${TIME_ZONE_KEY}\t${(await store.serverSettings.timeZone()) ?? '未设置（服务首次启动时设置）'}`);
     return;
   }
   if (action !== 'set') throw new UsageError(`未知子命令：setting ${action}`);
   const key = argument(parsed, 2, '开关名');
+  if (key === TIME_ZONE_KEY) {
+    const zone = timeZoneOf(argument(parsed, 3, '时区'));
+    await store.serverSettings.setTimeZone(zone);
+    io.out(`${TIME_ZONE_KEY} = ${zone}（运行中的服务 ${ZONE_REFRESH_MS / 1000} 秒内改用）`);
+    return;
+  }
   if (!CHAT_SETTING_KEYS.includes(key as ChatSettingKey)) throw new UsageError(`未知开关：${key}`);
   const enabled = switchOf(argument(parsed, 3, '开关值'));
   await store.content.setSetting(key as ChatSettingKey, enabled);

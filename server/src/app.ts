@@ -9,7 +9,7 @@ import { CompressedAssets, installAnswerCompression } from './http/compression';
 import type { AppContext } from './http/context';
 import { envelopeOptions, installErrorHandler } from './http/errors';
 import { installStrictInput } from './http/strictInput';
-import { installWallClock, machineTimeZone, WallClock } from './http/timeStamps';
+import { checkedTimeZone, installWallClock, machineTimeZone, SharedWallClock } from './http/timeStamps';
 import { accountRoutes, publicAccountRoutes } from './routes/account';
 import { contentRoutes, publicContentRoutes } from './routes/content';
 import { conversationRoutes } from './routes/conversations';
@@ -21,7 +21,7 @@ import { seedDemoData } from './seed';
 import { DEFAULT_SCRYPT_COST, PasswordHasher } from './security/passwords';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security/throttle';
 import { tokenWindow } from './security/tokens';
-import { openStore, type StoreLocation } from './store';
+import { openStore, type Store, type StoreLocation } from './store';
 
 export interface ServerOptions {
   /** Uploads go here, and the SQLite file too when no database URL is given. */
@@ -33,7 +33,10 @@ export interface ServerOptions {
   seed?: boolean;
   /** scrypt work factor for new password hashes; tests lower it, production keeps the default. */
   scryptCost?: number;
-  /** The zone whose wall-clock time the answers' time stamps are written in; the machine's own by default. */
+  /**
+   * The zone whose wall-clock time the answers' time stamps are written in, stored by the database's
+   * first start (the machine's own zone by default); later starts use the stored one.
+   */
   timeZone?: string;
   /** Failed sign-ins allowed per user name and per address; benchmarks raise them. */
   loginLimits?: Partial<LoginLimits>;
@@ -67,12 +70,28 @@ function registerApi(app: FastifyInstance, context: AppContext): void {
   );
 }
 
-/** Brings the database up to date and seeds an empty one when asked; answers whether it seeded. */
-export async function prepareData(location: StoreLocation, seed: boolean, scryptCost = DEFAULT_SCRYPT_COST): Promise<boolean> {
+export interface PreparedData {
+  demoSeeded: boolean;
+  /** The zone stored in the database, which the servers write in whatever they were given. */
+  timeZone: string;
+}
+
+/** The stored zone; a database's first start stores the given one (see ServerOptions.timeZone). */
+function adoptTimeZone(store: Store, proposed: string | undefined): Promise<string> {
+  return store.serverSettings.adoptTimeZone(checkedTimeZone(proposed ?? machineTimeZone()));
+}
+
+/** Brings the database up to date, stores its zone when it has none and seeds an empty one when asked. */
+export async function prepareData(
+  location: StoreLocation,
+  seed: boolean,
+  timeZone?: string,
+  scryptCost = DEFAULT_SCRYPT_COST,
+): Promise<PreparedData> {
   const store = await openStore(location);
   const passwords = new PasswordHasher(scryptCost);
   try {
-    return seed ? await seedDemoData(store, passwords) : false;
+    return { timeZone: await adoptTimeZone(store, timeZone), demoSeeded: seed ? await seedDemoData(store, passwords) : false };
   } finally {
     await passwords.close();
     await store.close();
@@ -94,7 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: trimmedUrl(options.publicUrl),
     now,
   };
-  const wallClock = new WallClock(options.timeZone ?? machineTimeZone());
+  const wallClock = new SharedWallClock(await adoptTimeZone(store, options.timeZone), () => store.serverSettings.timeZone());
   const assets = new CompressedAssets();
   await store.users.pruneTokens(tokenWindow(now()).expiredBefore);
 

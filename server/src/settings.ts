@@ -12,7 +12,7 @@ export interface Settings {
   publicUrl: string | undefined;
   skipWebBuild: boolean;
   seed: boolean;
-  /** The zone whose wall-clock time the answers' time stamps are written in. */
+  /** The zone a database without one stores at its first start; the answers are written in the stored zone. */
   timeZone: string;
   /** Server processes sharing the port and the database; 1 runs everything in this process. */
   processes: number;

@@ -19,6 +19,14 @@ function announce(settings: Settings, port: number, demoSeeded: boolean): void {
   }
 }
 
+/** A process told of another zone than the stored one writes in the stored one, and says so. */
+function warnOfOtherZone(settings: Settings, stored: string): void {
+  if (settings.timeZone === stored) return;
+  console.warn(
+    `[quillet] 警告：本进程的时区为 ${settings.timeZone}，与数据库中保存的时区 ${stored} 不同，时间按 ${stored} 书写（修改：npm run admin -- setting set time_zone <时区>）`,
+  );
+}
+
 function onStopSignal(stop: () => Promise<void>): void {
   const run = (): void => {
     stop().then(
@@ -30,38 +38,37 @@ function onStopSignal(stop: () => Promise<void>): void {
   process.once('SIGTERM', run);
 }
 
-/** One server: in this process, or as one of several workers (seeding is then the primary's job). */
-async function serve(settings: Settings, seed: boolean): Promise<{ port: number; demoSeeded: boolean }> {
+/** One server, in this process or as one of several workers; the data was prepared before. */
+async function serve(settings: Settings): Promise<number> {
   const app = await buildServer({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
-    seed,
     timeZone: settings.timeZone,
   });
   await app.listen({ port: settings.port, host: settings.host });
   onStopSignal(() => app.close());
-  return { port: (app.server.address() as AddressInfo).port, demoSeeded: app.demoSeeded };
+  return (app.server.address() as AddressInfo).port;
 }
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   if (isWorker()) {
-    await serve(settings, false);
+    await serve(settings);
     return;
   }
   if (!settings.skipWebBuild) ensureWebBuild(settings.webDir);
+  // Migrations, the stored zone and demo data once, before any server opens the database.
+  const prepared = await prepareData(settings, settings.seed, settings.timeZone);
+  warnOfOtherZone(settings, prepared.timeZone);
   if (settings.processes === 1) {
-    const { port, demoSeeded } = await serve(settings, settings.seed);
-    announce(settings, port, demoSeeded);
+    announce(settings, await serve(settings), prepared.demoSeeded);
     return;
   }
-  // Migrations and demo data once, before any worker opens the database.
-  const demoSeeded = await prepareData(settings, settings.seed);
   const workers = await forkWorkers(settings.processes);
   onStopSignal(workers.stop);
-  announce(settings, workers.port, demoSeeded);
+  announce(settings, workers.port, prepared.demoSeeded);
 }
 
 main().catch((error: unknown) => {

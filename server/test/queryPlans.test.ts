@@ -23,7 +23,6 @@ const PARAMETERS: Record<string, unknown> = {
   offset: 0,
   id: 1,
   top: 9,
-  now: '2026-12-20T02:46:00.000Z',
   sender: 1,
   receiver: 2,
   type: 'text',

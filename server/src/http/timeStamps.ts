@@ -85,6 +85,52 @@ export class WallClock {
   }
 }
 
+/**
+ * How long a process writes in the zone it last read from the database: an operator's change
+ * reaches every running process within this. Reading it for every answer would add a round trip
+ * to PostgreSQL to each one; this way a process reads it at most once per interval.
+ */
+export const ZONE_REFRESH_MS = 2000;
+
+/**
+ * The wall clock of the zone stored in the database, which every process shares so that all of them
+ * write the same stamps, and so the same answer tags. The first answer that finds its copy older than
+ * ZONE_REFRESH_MS reads it again; a read that fails, or finds a zone the runtime does not know,
+ * keeps the last good one until the next turn.
+ */
+export class SharedWallClock {
+  private clock: WallClock;
+  // Monotonic: a step of the system clock must neither freeze nor hurry the re-reads.
+  private readAt = performance.now();
+  private reading: Promise<WallClock> | undefined;
+
+  constructor(
+    zone: string,
+    private readonly storedZone: () => Promise<string | undefined>,
+  ) {
+    this.clock = new WallClock(zone);
+  }
+
+  current(): Promise<WallClock> {
+    if (performance.now() - this.readAt < ZONE_REFRESH_MS) return Promise.resolve(this.clock);
+    this.reading ??= this.reread().finally(() => {
+      this.reading = undefined;
+    });
+    return this.reading;
+  }
+
+  private async reread(): Promise<WallClock> {
+    try {
+      const zone = await this.storedZone();
+      if (zone !== undefined && zone !== this.clock.timeZone) this.clock = new WallClock(zone);
+    } catch {
+      // Kept as it was: the request itself meets the database fault, if it needs the database.
+    }
+    this.readAt = performance.now();
+    return this.clock;
+  }
+}
+
 /** Rewrites the stamp fields of a JSON answer in place, walking without recursion. */
 function convertStamps(root: unknown, clock: WallClock): void {
   const stack: unknown[] = [root];
@@ -106,9 +152,9 @@ function convertStamps(root: unknown, clock: WallClock): void {
 }
 
 /** Stored in UTC, answered in the configured zone: the conversion happens here and nowhere else. */
-export function installWallClock(app: FastifyInstance, clock: WallClock): void {
+export function installWallClock(app: FastifyInstance, clock: SharedWallClock): void {
   app.addHook('preSerialization', async (_request, _reply, payload) => {
-    convertStamps(payload, clock);
+    convertStamps(payload, await clock.current());
     return payload;
   });
 }

@@ -1,6 +1,6 @@
 import { unlessViolated } from './constraints';
 import type { Sql } from './engine';
-import { flag, nowIso, type Row, withBooleans } from './sql';
+import { flag, type Row, withBooleans } from './sql';
 import type { MessageView, NewMessage, SessionType, SessionView } from './types';
 
 // Every statement that touches messages, by name, so that a test can check each plan.
@@ -78,11 +78,11 @@ export const CHAT_SQL = {
   directSessions: DIRECT_SESSIONS,
   groupSessions: GROUP_SESSIONS,
   insert: `INSERT INTO messages (sender_id, receiver_id, group_id, msg_type, cipher_text, media_url, created_at)
-           VALUES (@sender, @receiver, @group, @type, @text, @media, @now) RETURNING id`,
+           VALUES (@sender, @receiver, @group, @type, @text, @media, utc_stamp()) RETURNING id`,
   messageById: `${MESSAGE_SELECT} WHERE msg.id = @id`,
-  editText: 'UPDATE messages SET cipher_text = @text, edited_at = @now WHERE id = @id',
+  editText: 'UPDATE messages SET cipher_text = @text, edited_at = utc_stamp() WHERE id = @id',
   // Only unread rows are in messages_unread, so marking a read conversation touches nothing.
-  markDirectRead: `UPDATE messages SET is_read = 1, read_at = @now
+  markDirectRead: `UPDATE messages SET is_read = 1, read_at = utc_stamp()
                    WHERE group_id IS NULL AND is_read = 0 AND receiver_id = @me AND sender_id = @peer`,
   hasUnreadFrom: `SELECT 1 FROM messages
                   WHERE group_id IS NULL AND is_read = 0 AND receiver_id = @me AND sender_id = @peer LIMIT 1`,
@@ -202,7 +202,6 @@ export class ChatStore {
       type: message.msgType,
       text: message.cipherText,
       media: message.mediaUrl,
-      now: nowIso(),
     });
     return (await this.messageById(row?.id ?? 0)) as MessageView;
   }
@@ -214,7 +213,7 @@ export class ChatStore {
 
   /** Undefined when the message is gone (its group was dissolved meanwhile). */
   async editText(id: number, cipherText: string): Promise<MessageView | undefined> {
-    const changed = await this.db.run(CHAT_SQL.editText, { id, text: cipherText, now: nowIso() });
+    const changed = await this.db.run(CHAT_SQL.editText, { id, text: cipherText });
     return changed === 0 ? undefined : this.messageById(id);
   }
 
@@ -240,7 +239,7 @@ export class ChatStore {
       if (!messages.some((message) => message.sender_id === peerId && !message.is_read)) return messages;
     }
     return this.db.transaction(async (tx) => {
-      await tx.run(CHAT_SQL.markDirectRead, { now: nowIso(), ...pair });
+      await tx.run(CHAT_SQL.markDirectRead, pair);
       return read(tx);
     });
   }

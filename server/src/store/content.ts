@@ -1,5 +1,5 @@
 import type { Sql } from './engine';
-import { flag, nowIso, type Row, withBooleans } from './sql';
+import { flag, type Row, withBooleans } from './sql';
 import {
   CHAT_SETTING_KEYS,
   type ChatSettingKey,
@@ -39,11 +39,10 @@ export class ContentStore {
   }
 
   async addLink(name: string, url: string): Promise<DiscoverLink> {
-    const row = await this.db.get<{ id: number }>('INSERT INTO discover_links (name, url, created_at) VALUES (?, ?, ?) RETURNING id', [
-      name,
-      url,
-      nowIso(),
-    ]);
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO discover_links (name, url, created_at) VALUES (?, ?, utc_stamp()) RETURNING id',
+      [name, url],
+    );
     return { id: row?.id ?? 0, name, url };
   }
 
@@ -71,12 +70,7 @@ export class ContentStore {
   }
 
   async notify(userId: number, title: string, content: string): Promise<void> {
-    await this.db.run('INSERT INTO notifications (user_id, title, content, created_at) VALUES (?, ?, ?, ?)', [
-      userId,
-      title,
-      content,
-      nowIso(),
-    ]);
+    await this.db.run('INSERT INTO notifications (user_id, title, content, created_at) VALUES (?, ?, ?, utc_stamp())', [userId, title, content]);
   }
 
   async deviceKeys(userId: number): Promise<DeviceKeyView[]> {
@@ -88,12 +82,9 @@ export class ContentStore {
   }
 
   async recordUpload(upload: UploadRecord): Promise<void> {
-    await this.db.run('INSERT INTO uploads (name, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)', [
-      upload.name,
-      upload.userId,
-      upload.contentType,
-      upload.size,
-      nowIso(),
-    ]);
+    await this.db.run(
+      'INSERT INTO uploads (name, user_id, content_type, size, created_at) VALUES (?, ?, ?, ?, utc_stamp())',
+      [upload.name, upload.userId, upload.contentType, upload.size],
+    );
   }
 }

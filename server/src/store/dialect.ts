@@ -4,9 +4,21 @@ import type { Params } from './engine';
 // PostgreSQL's spelling where SQLite would misread it, and in SQLite's where PostgreSQL has the
 // plainer form, and the text is turned into each engine's own spelling here, once per statement.
 
+// `utc_stamp()`, which neither engine knows, is the database's own time, written as the stamps are
+// stored: "2026-12-20T02:46:00.123Z", the form of Date.prototype.toISOString. Every process on one
+// database then stamps with one clock, whatever its own clock or zone says.
+const STAMP_TOKEN = /\butc_stamp\(\)/g;
+// SQLite's 'now' holds still within one step of a statement: all rows of one INSERT or UPDATE.
+const SQLITE_STAMP = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+// The statement's own start: one moment for all its rows, like SQLite's, and a later one for each
+// later statement of a transaction. now() is the moment the transaction began, so a row written
+// late in a long transaction would carry an earlier stamp than the rows, with smaller ids, that
+// other transactions wrote meanwhile.
+const POSTGRES_STAMP = `to_char(statement_timestamp() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
+
 /** SQLite has no LEAST or GREATEST: its two-argument min and max are the same functions. */
 export function toSqlite(sql: string): string {
-  return sql.replace(/\bLEAST\(/g, 'min(').replace(/\bGREATEST\(/g, 'max(');
+  return sql.replace(/\bLEAST\(/g, 'min(').replace(/\bGREATEST\(/g, 'max(').replace(STAMP_TOKEN, SQLITE_STAMP);
 }
 
 export interface PostgresStatement {
@@ -25,7 +37,8 @@ export function toPostgres(sql: string): PostgresStatement {
       const index = names.includes(name) ? names.indexOf(name) : names.push(name) - 1;
       return `$${index + 1}`;
     })
-    .replace(/\binstr\(/g, 'strpos(');
+    .replace(/\binstr\(/g, 'strpos(')
+    .replace(STAMP_TOKEN, POSTGRES_STAMP);
   if (positional > 0 && names.length > 0) throw new Error(`mixed placeholders in: ${sql}`);
   return {
     text,

@@ -1,6 +1,5 @@
 import { unlessViolated } from './constraints';
 import type { Sql } from './engine';
-import { nowIso } from './sql';
 import type { BlacklistView, FriendRequestStatus, FriendRequestView, FriendView } from './types';
 
 const REQUEST_SELECT = `
@@ -29,11 +28,10 @@ export class FriendStore {
 
   /** Makes both users friends of each other; an existing friendship (and its remarks) stays as it is. */
   befriend(userId: number, otherId: number): Promise<void> {
-    const insert = 'INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING';
-    const now = nowIso();
+    const insert = 'INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, utc_stamp()) ON CONFLICT DO NOTHING';
     return this.db.transaction(async (tx) => {
-      await tx.run(insert, [userId, otherId, now]);
-      await tx.run(insert, [otherId, userId, now]);
+      await tx.run(insert, [userId, otherId]);
+      await tx.run(insert, [otherId, userId]);
     });
   }
 
@@ -65,12 +63,11 @@ export class FriendStore {
    * pending: one pending request per pair is a key, which decides two requests made at once.
    */
   async createRequest(fromUserId: number, toUserId: number, reason: string): Promise<FriendRequestView | undefined> {
-    const now = nowIso();
     const row = await unlessViolated('unique', () =>
       this.db.get<{ id: number }>(
         `INSERT INTO friend_requests (from_user_id, to_user_id, status, reason, created_at, updated_at)
-         VALUES (?, ?, 'pending', ?, ?, ?) RETURNING id`,
-        [fromUserId, toUserId, reason, now, now],
+         VALUES (?, ?, 'pending', ?, utc_stamp(), utc_stamp()) RETURNING id`,
+        [fromUserId, toUserId, reason],
       ),
     );
     return row && this.requestById(row.id);
@@ -100,8 +97,8 @@ export class FriendStore {
   ): Promise<FriendRequestView | undefined> {
     return this.db.transaction(async (tx) => {
       const changed = await tx.run(
-        `UPDATE friend_requests SET status = ?, reason = ?, updated_at = ? WHERE id = ? AND status = 'pending'`,
-        [status, reason, nowIso(), request.id],
+        `UPDATE friend_requests SET status = ?, reason = ?, updated_at = utc_stamp() WHERE id = ? AND status = 'pending'`,
+        [status, reason, request.id],
       );
       if (changed === 0) return undefined;
       const friends = new FriendStore(tx);

@@ -1,5 +1,5 @@
 import type { Sql } from './engine';
-import { flag, nowIso, type Row, withBooleans } from './sql';
+import { flag, type Row, withBooleans } from './sql';
 import type { GroupMemberView, GroupRecord, UserType } from './types';
 
 export interface Membership {
@@ -13,18 +13,18 @@ export class GroupStore {
   /** Creates the group with its owner as the first member. */
   create(ownerId: number, name: string, memberIds: readonly number[]): Promise<GroupRecord> {
     return this.db.transaction(async (tx) => {
-      const now = nowIso();
       const row = await tx.get<{ id: number }>(
-        'INSERT INTO chat_groups (name, owner_id, created_at) VALUES (?, ?, ?) RETURNING id',
-        [name, ownerId, now],
+        'INSERT INTO chat_groups (name, owner_id, created_at) VALUES (?, ?, utc_stamp()) RETURNING id',
+        [name, ownerId],
       );
       const groupId = row?.id ?? 0;
+      // All join at the group's own moment, so that the members' order stays by id among them.
       for (const userId of [ownerId, ...memberIds]) {
-        await tx.run('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [
-          groupId,
-          userId,
-          now,
-        ]);
+        await tx.run(
+          `INSERT INTO group_members (group_id, user_id, joined_at)
+           SELECT id, ?, created_at FROM chat_groups WHERE id = ? ON CONFLICT DO NOTHING`,
+          [userId, groupId],
+        );
       }
       return (await new GroupStore(tx).byId(groupId)) as GroupRecord;
     });

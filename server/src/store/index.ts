@@ -8,6 +8,7 @@ import { FriendStore } from './friends';
 import { GroupStore } from './groups';
 import { migrate } from './migrations';
 import { PostgresEngine } from './postgresEngine';
+import { ServerSettingStore } from './serverSettings';
 import { SignInStore } from './signIns';
 import { SqliteEngine } from './sqliteEngine';
 import { UserStore } from './users';
@@ -27,6 +28,7 @@ export class Repositories {
   readonly groups: GroupStore;
   readonly content: ContentStore;
   readonly signIns: SignInStore;
+  readonly serverSettings: ServerSettingStore;
 
   constructor(sql: Sql) {
     this.users = new UserStore(sql);
@@ -35,6 +37,7 @@ export class Repositories {
     this.groups = new GroupStore(sql);
     this.content = new ContentStore(sql);
     this.signIns = new SignInStore(sql);
+    this.serverSettings = new ServerSettingStore(sql);
   }
 }
 

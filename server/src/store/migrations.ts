@@ -261,6 +261,13 @@ const MIGRATIONS: readonly Migration[] = [
   // Databases made before PostgreSQL's integers were written as BIGINT (see schemaForPostgres).
   // SQLite's integers are 64-bit already.
   { sqlite: '', postgres: WIDEN_INTEGERS },
+  // Settings of the server itself, each a text, that every process behind the database must share.
+  `
+  CREATE TABLE server_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 const SCHEMA_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

@@ -1,10 +1,6 @@
 // Shared bits of the SQL layer: flags are stored as 0/1 on both engines, and rows are plain objects.
 export type Row = Record<string, unknown>;
 
-export function nowIso(): string {
-  return new Date().toISOString();
-}
-
 export function flag(value: boolean): number {
   return value ? 1 : 0;
 }

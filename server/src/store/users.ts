@@ -1,6 +1,6 @@
 import { unlessViolated } from './constraints';
 import type { Sql } from './engine';
-import { nowIso, usernameKey } from './sql';
+import { usernameKey } from './sql';
 import type { Credentials, InviteView, Profile, SearchHit, TokenWindow, UserRecord, UserType } from './types';
 
 const USER_COLUMNS = 'id, username, name, avatar_url, user_type, created_at';
@@ -20,8 +20,8 @@ export class UserStore {
   async create(user: NewUser): Promise<UserRecord> {
     const row = await this.db.get<{ id: number }>(
       `INSERT INTO users (username, username_key, name, user_type, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-      [user.username, usernameKey(user.username), user.name ?? null, user.userType, user.passwordHash, nowIso()],
+       VALUES (?, ?, ?, ?, ?, utc_stamp()) RETURNING id`,
+      [user.username, usernameKey(user.username), user.name ?? null, user.userType, user.passwordHash],
     );
     return this.requireById(row?.id ?? 0);
   }
@@ -35,8 +35,8 @@ export class UserStore {
     const result = await unlessViolated('unique', () =>
       this.db.transaction(async (tx): Promise<RegisterResult> => {
         const invite = await tx.get<{ user_type: UserType }>(
-          'UPDATE invite_codes SET used_at = ? WHERE code = ? AND used_at IS NULL RETURNING user_type',
-          [nowIso(), code],
+          'UPDATE invite_codes SET used_at = utc_stamp() WHERE code = ? AND used_at IS NULL RETURNING user_type',
+          [code],
         );
         if (!invite) return { ok: false, reason: 'invite' };
         const user = await new UserStore(tx).create({ username, passwordHash, userType: invite.user_type });
@@ -168,7 +168,7 @@ export class UserStore {
   }
 
   async createInvite(code: string, userType: UserType): Promise<void> {
-    await this.db.run('INSERT INTO invite_codes (code, user_type, created_at) VALUES (?, ?, ?)', [code, userType, nowIso()]);
+    await this.db.run('INSERT INTO invite_codes (code, user_type, created_at) VALUES (?, ?, utc_stamp())', [code, userType]);
   }
 
   invites(): Promise<InviteView[]> {
