@@ -98,9 +98,13 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     },
     async (request) => {
       const user = currentUser(request);
-      const access = await requireMember(store, request.body.group_id, user.id);
-      if (await isMutedInGroup(store, access)) throw forbidden('您已被禁言');
-      return ok(await store.chat.sendToGroup(access.group.id, composeMessage(user, request.body)));
+      const sent = await context.idempotency.run(request, request.body, async () => {
+        const access = await requireMember(store, request.body.group_id, user.id);
+        if (await isMutedInGroup(store, access)) throw forbidden('您已被禁言');
+        const message = composeMessage(user, request.body);
+        return { write: (db) => db.chat.sendToGroup(access.group.id, message) };
+      });
+      return ok(sent);
     },
   );
 
