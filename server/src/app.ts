@@ -8,6 +8,7 @@ import { installConditionalGets } from './http/conditional';
 import { CompressedAssets, installAnswerCompression } from './http/compression';
 import type { AppContext } from './http/context';
 import { envelopeOptions, installErrorHandler } from './http/errors';
+import { IdempotentWrites } from './http/idempotency';
 import { installStrictInput } from './http/strictInput';
 import { checkedTimeZone, installWallClock, machineTimeZone, SharedWallClock } from './http/timeStamps';
 import { accountRoutes, publicAccountRoutes } from './routes/account';
@@ -109,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store,
     passwords,
     throttle: new LoginThrottle(store, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
+    idempotency: new IdempotentWrites(store, now),
     uploadDir,
     publicUrl: trimmedUrl(options.publicUrl),
     now,

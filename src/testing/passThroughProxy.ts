@@ -1,5 +1,6 @@
 // A proxy in front of a test server: every request goes on unchanged unless a hook says
-// otherwise, so a case can watch the traffic, stand in for an older backend, or drop headers.
+// otherwise, so a case can watch the traffic, stand in for an older backend, drop headers, or
+// lose an answer.
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -12,6 +13,8 @@ export interface PassThroughHooks {
   requestHeaders?(headers: IncomingHttpHeaders): IncomingHttpHeaders;
   /** The answer's header lines (name, value, name, value…), in their spelling and order, as passed back. */
   answerHeaders?(raw: readonly string[], request: IncomingMessage): string[];
+  /** True: the server gets the request and answers it in full, but the client's connection is cut instead. */
+  loseAnswer?(request: IncomingMessage): boolean;
 }
 
 export async function passThroughProxy(target: string, hooks: PassThroughHooks = {}): Promise<PassThroughProxy> {
@@ -19,9 +22,14 @@ export async function passThroughProxy(target: string, hooks: PassThroughHooks =
   const proxy = http.createServer((request, response) => {
     if (hooks.intercept?.(request, response)) return;
     const headers = hooks.requestHeaders?.({ ...request.headers }) ?? request.headers;
+    const lose = hooks.loseAnswer?.(request) ?? false;
     const forward = http.request(
       { hostname: upstream.hostname, port: upstream.port, method: request.method, path: request.url, headers },
       (answer) => {
+        if (lose) {
+          answer.on('end', () => response.socket?.destroy()).resume();
+          return;
+        }
         response.writeHead(answer.statusCode ?? 502, hooks.answerHeaders?.(answer.rawHeaders, request) ?? answer.rawHeaders);
         answer.pipe(response);
       },

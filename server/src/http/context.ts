@@ -3,11 +3,13 @@ import type { FastifyRequest } from 'fastify';
 import type { PasswordHasher } from '../security/passwords';
 import type { LoginThrottle } from '../security/throttle';
 import type { Store, UserRecord } from '../store';
+import type { IdempotentWrites } from './idempotency';
 
 export interface AppContext {
   store: Store;
   passwords: PasswordHasher;
   throttle: LoginThrottle;
+  idempotency: IdempotentWrites;
   uploadDir: string;
   publicUrl: string | undefined;
   /** Milliseconds since the epoch; token lifetimes and sign-in limits read the time only here. */

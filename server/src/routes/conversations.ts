@@ -80,9 +80,13 @@ export function conversationRoutes(app: FastifyInstance, context: AppContext): v
     },
     async (request) => {
       const user = currentUser(request);
-      const receiver = await requirePeer(store, user, request.body.to_user_id);
-      await requireMayMessage(store, user, receiver);
-      return ok(await store.chat.sendDirect(receiver.id, composeMessage(user, request.body)));
+      const sent = await context.idempotency.run(request, request.body, async () => {
+        const receiver = await requirePeer(store, user, request.body.to_user_id);
+        await requireMayMessage(store, user, receiver);
+        const message = composeMessage(user, request.body);
+        return { write: (db) => db.chat.sendDirect(receiver.id, message) };
+      });
+      return ok(sent);
     },
   );
 

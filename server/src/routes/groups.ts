@@ -98,10 +98,15 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     },
     async (request) => {
       const user = currentUser(request);
-      const access = await requireMember(store, request.body.group_id, user.id);
-      if (await isMutedInGroup(store, access)) throw forbidden('您已被禁言');
-      const sent = await store.chat.sendToGroup(access.group.id, composeMessage(user, request.body));
-      if (!sent) throw notFound(GROUP_NOT_FOUND);
+      const sent = await context.idempotency.run(request, request.body, async () => {
+        const access = await requireMember(store, request.body.group_id, user.id);
+        if (await isMutedInGroup(store, access)) throw forbidden('您已被禁言');
+        const message = composeMessage(user, request.body);
+        return {
+          // A group dissolved since the check leaves nothing to send into.
+          write: async (db) => (await db.chat.sendToGroup(access.group.id, message)) ?? Promise.reject(notFound(GROUP_NOT_FOUND)),
+        };
+      });
       return ok(sent);
     },
   );

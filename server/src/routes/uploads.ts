@@ -38,14 +38,23 @@ export async function uploadRoutes(app: FastifyInstance, context: AppContext): P
   app.post('/chat/upload/image', async (request) => {
     const user = currentUser(request);
     const bytes = await readFilePart(request);
-    if (bytes.length === 0) throw badRequest('图片内容为空');
-    const extension = sniffImage(bytes);
-    if (!extension) throw badRequest('仅支持 PNG、JPEG、GIF、WebP 格式的图片');
-    const name = `${crypto.randomBytes(16).toString('hex')}.${extension}`;
-    await fs.promises.writeFile(path.join(context.uploadDir, name), bytes, { flag: 'wx' });
-    await context.store.content.recordUpload({ name, userId: user.id, contentType: CONTENT_TYPES[extension], size: bytes.length });
-    const relativeUrl = `/uploads/${name}`;
-    return ok({ url: `${baseUrl(context, request)}${relativeUrl}`, relative_url: relativeUrl });
+    const stored = await context.idempotency.run(request, bytes, async () => {
+      if (bytes.length === 0) throw badRequest('图片内容为空');
+      const extension = sniffImage(bytes);
+      if (!extension) throw badRequest('仅支持 PNG、JPEG、GIF、WebP 格式的图片');
+      const name = `${crypto.randomBytes(16).toString('hex')}.${extension}`;
+      const file = path.join(context.uploadDir, name);
+      await fs.promises.writeFile(file, bytes, { flag: 'wx' });
+      const relativeUrl = `/uploads/${name}`;
+      return {
+        write: async (db) => {
+          await db.content.recordUpload({ name, userId: user.id, contentType: CONTENT_TYPES[extension], size: bytes.length });
+          return { url: `${baseUrl(context, request)}${relativeUrl}`, relative_url: relativeUrl };
+        },
+        discard: () => fs.promises.rm(file, { force: true }),
+      };
+    });
+    return ok(stored);
   });
 }
 

@@ -6,6 +6,7 @@ import { ContentStore } from './content';
 import type { Sql, SqlEngine, TransactionOptions } from './engine';
 import { FriendStore } from './friends';
 import { GroupStore } from './groups';
+import { IdempotencyStore } from './idempotency';
 import { migrate } from './migrations';
 import { PostgresEngine } from './postgresEngine';
 import { ServerSettingStore } from './serverSettings';
@@ -18,6 +19,7 @@ export { usernameKey } from './sql';
 export type { Page } from './chat';
 export type { Dialect } from './engine';
 export type { Membership } from './groups';
+export type { StoredAnswer } from './idempotency';
 export type { RegisterResult } from './users';
 
 /** The repositories over one connection: the whole store, or one transaction of it. */
@@ -29,6 +31,7 @@ export class Repositories {
   readonly content: ContentStore;
   readonly signIns: SignInStore;
   readonly serverSettings: ServerSettingStore;
+  readonly idempotency: IdempotencyStore;
 
   constructor(sql: Sql) {
     this.users = new UserStore(sql);
@@ -38,6 +41,7 @@ export class Repositories {
     this.content = new ContentStore(sql);
     this.signIns = new SignInStore(sql);
     this.serverSettings = new ServerSettingStore(sql);
+    this.idempotency = new IdempotencyStore(sql);
   }
 }
 

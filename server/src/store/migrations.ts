@@ -268,6 +268,19 @@ const MIGRATIONS: readonly Migration[] = [
     value TEXT NOT NULL
   );
   `,
+  // The first answer to a write sent with an idempotency key, per sender and key, so that a retry
+  // through any process finds it. Times are milliseconds since the epoch; ids are 64-bit here.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    request_hash TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
+  `,
 ];
 
 const SCHEMA_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

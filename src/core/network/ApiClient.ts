@@ -40,6 +40,8 @@ type RequestOptions = Readonly<{
   query?: Readonly<Record<string, string | number>> | null;
   /** A polled list: asked for with the last answer's tag, and an unchanged answer reused. */
   conditional?: boolean;
+  /** Sent as Idempotency-Key: a backend that knows the key stores the write once, however often it is sent. */
+  requestKey?: string;
 }>;
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -51,6 +53,9 @@ function privacyText(data: JsonValue): string {
   const content = isJsonObject(data) ? data['content'] : undefined;
   return content === undefined || content === null ? '' : stringOf(content);
 }
+
+const textBody = (text: string): JsonObject => ({ msg_type: 'text', cipher_text: text, media_url: '' });
+const imageBody = (imageUrl: string): JsonObject => ({ msg_type: 'image', cipher_text: '[图片]', media_url: imageUrl });
 
 function uploadedUrl(data: JsonValue): string {
   const fields = data === null ? {} : objectOf(data);
@@ -78,6 +83,10 @@ export class ApiClient {
     return auth && this.token !== '' ? { Authorization: `Bearer ${this.token}` } : {};
   }
 
+  private writeHeaders(auth: boolean, requestKey: string | undefined): Record<string, string> {
+    return requestKey === undefined ? this.authHeader(auth) : { ...this.authHeader(auth), 'Idempotency-Key': requestKey };
+  }
+
   private urlOf(path: string, query: RequestOptions['query'] = null): string {
     if (query === null) return this.baseUrl + path;
     const params = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]));
@@ -87,9 +96,9 @@ export class ApiClient {
   private request<T>(
     path: string,
     parse: (data: JsonValue) => T,
-    { auth = true, data = null, method = 'GET', query = null, conditional = false }: RequestOptions = {},
+    { auth = true, data = null, method = 'GET', query = null, conditional = false, requestKey }: RequestOptions = {},
   ): Promise<T> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this.authHeader(auth) };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this.writeHeaders(auth, requestKey) };
     const body = data === null ? undefined : JSON.stringify(data);
     if (conditional) return this.conditionalGet(path, query, headers, parse);
     return exchange(this.urlOf(path, query), { method, headers, body }, this.timeouts, parse, REQUEST_TEXTS);
@@ -120,8 +129,8 @@ export class ApiClient {
   }
 
   /** A write whose answer's "data" does not matter. */
-  private post(path: string, data: JsonObject): Promise<void> {
-    return this.request(path, ignore, { method: 'POST', data });
+  private post(path: string, data: JsonObject, requestKey?: string): Promise<void> {
+    return this.request(path, ignore, { method: 'POST', data, requestKey });
   }
 
   private put(path: string, data: JsonObject): Promise<void> {
@@ -261,40 +270,23 @@ export class ApiClient {
     return this.post('/chat/sessions/clear', { peer_id: peerId, session_type: sessionType });
   }
 
-  sendMessage(toUserId: number, text: string): Promise<void> {
-    return this.post('/chat/messages/send', {
-      to_user_id: toUserId,
-      msg_type: 'text',
-      cipher_text: text,
-      media_url: '',
-    });
+  // The sends take the composed message's Idempotency-Key, if any: the same key for a retry, so
+  // that a send whose answer was lost is not stored twice.
+
+  sendMessage(toUserId: number, text: string, requestKey?: string): Promise<void> {
+    return this.post('/chat/messages/send', { to_user_id: toUserId, ...textBody(text) }, requestKey);
   }
 
-  sendGroupMessage(groupId: number, text: string): Promise<void> {
-    return this.post('/chat/groups/messages/send', {
-      group_id: groupId,
-      msg_type: 'text',
-      cipher_text: text,
-      media_url: '',
-    });
+  sendGroupMessage(groupId: number, text: string, requestKey?: string): Promise<void> {
+    return this.post('/chat/groups/messages/send', { group_id: groupId, ...textBody(text) }, requestKey);
   }
 
-  sendImageMessage(toUserId: number, imageUrl: string): Promise<void> {
-    return this.post('/chat/messages/send', {
-      to_user_id: toUserId,
-      msg_type: 'image',
-      cipher_text: '[图片]',
-      media_url: imageUrl,
-    });
+  sendImageMessage(toUserId: number, imageUrl: string, requestKey?: string): Promise<void> {
+    return this.post('/chat/messages/send', { to_user_id: toUserId, ...imageBody(imageUrl) }, requestKey);
   }
 
-  sendGroupImageMessage(groupId: number, imageUrl: string): Promise<void> {
-    return this.post('/chat/groups/messages/send', {
-      group_id: groupId,
-      msg_type: 'image',
-      cipher_text: '[图片]',
-      media_url: imageUrl,
-    });
+  sendGroupImageMessage(groupId: number, imageUrl: string, requestKey?: string): Promise<void> {
+    return this.post('/chat/groups/messages/send', { group_id: groupId, ...imageBody(imageUrl) }, requestKey);
   }
 
   /** Backends differ in which form of the edit they accept; the second failure is the one reported. */
@@ -333,8 +325,8 @@ export class ApiClient {
    * Stores image bytes and resolves to their address ("url", else "relative_url" as given).
    * The form sets its own multipart Content-Type with the boundary.
    */
-  async uploadChatImage(bytes: Uint8Array, fileName: string): Promise<string> {
-    const headers = this.authHeader(true);
+  async uploadChatImage(bytes: Uint8Array, fileName: string, requestKey?: string): Promise<string> {
+    const headers = this.writeHeaders(true, requestKey);
     const form = new FormData();
     const type = mime.getType(fileName) ?? 'application/octet-stream';
     const release = await appendFilePart(form, 'file', bytes, fileName, type);

@@ -180,6 +180,23 @@ describe('every operation', () => {
     // Compared as text, so the keys must also come in their order.
     expect(body.toString('utf8')).toBe(expected.body === undefined ? '' : JSON.stringify(expected.body));
     expect(headers.authorization).toBe(expected.auth === false ? undefined : 'Bearer tok');
+    expect(headers['idempotency-key']).toBeUndefined();
+  });
+});
+
+describe('writes that may be sent again', () => {
+  const KEY = 'a1b2c3d4e5f60718293a4b5c6d7e8f90';
+  it.each<[string, Call, string]>([
+    ['sendMessage', (a) => a.sendMessage(2, '你好', KEY), '/chat/messages/send'],
+    ['sendGroupMessage', (a) => a.sendGroupMessage(20, 'hi', KEY), '/chat/groups/messages/send'],
+    ['sendImageMessage', (a) => a.sendImageMessage(2, 'https://x/i.png', KEY), '/chat/messages/send'],
+    ['sendGroupImageMessage', (a) => a.sendGroupImageMessage(20, 'https://x/i.png', KEY), '/chat/groups/messages/send'],
+    ['uploadChatImage', (a) => a.uploadChatImage(Uint8Array.of(1, 2, 3), 'chat_1.png', KEY), '/chat/upload/image'],
+  ])('%s carries the given key as Idempotency-Key beside the token', async (_name, call, path) => {
+    server.respond(ok({ url: 'https://cdn/x.png' }));
+    await call(api);
+    expect(server.last.path).toBe(`/api/v1${path}`);
+    expect(server.last.headers).toMatchObject({ 'idempotency-key': KEY, authorization: 'Bearer tok' });
   });
 });
 

@@ -1,7 +1,7 @@
 import { Profile, SessionItem, type JsonObject, type MessageItem } from '../../core/models';
 import { ApiClient } from '../../core/network';
 import { MAX_IMAGE_BYTES, type PickedImage } from '../../core/utils';
-import { FixtureBackend, ok, refuse, type Answer, type Route } from '../../testing/fixtureBackend';
+import { FixtureBackend, hangUp, ok, refuse, type Answer, type Route } from '../../testing/fixtureBackend';
 import { until } from '../../testing/until';
 import { ChatRoomController, ROOM_POLL_INTERVAL_MS } from './chatRoomController';
 import type { FriendCardData } from './messagePayload';
@@ -480,6 +480,80 @@ describe('sending and editing', () => {
     await controller.send();
     expect(requestsTo(path)).toBe(count + 1);
     expect(state()).toMatchObject({ draft: '', editingMessageId: null });
+  });
+});
+
+describe('the key a send goes with', () => {
+  const A_KEY = /^[0-9a-f]{32}$/;
+  const keysTo = (path: string) => backend.received.filter((r) => r.path === path).map((r) => r.headers['idempotency-key']);
+
+  /** The path's next `count` requests fail, then it answers as before. */
+  function failNext(path: string, count: number, failure: Route = hangUp): void {
+    const route = backend.routes[path];
+    if (route === undefined) throw new Error(`no route for ${path}`);
+    let left = count;
+    backend.routes[path] = (request) => (left-- > 0 ? failure(request) : route(request));
+  }
+
+  async function sendTyped(text: string): Promise<void> {
+    controller.setDraft(text);
+    await controller.send();
+  }
+
+  it.each<[string, Route]>([
+    ['a cut connection', hangUp],
+    ['a refusal', refuse('服务器繁忙')],
+  ])('after %s the same text goes with the same key until it is sent; the same words after that, with a fresh one', async (_name, failure) => {
+    await openRoom();
+    failNext('/chat/messages/send', 2, failure);
+    await sendTyped('在吗');
+    await controller.send();
+    await controller.send();
+    await sendTyped('在吗');
+    const [first, ...rest] = keysTo('/chat/messages/send');
+    expect(first).toMatch(A_KEY);
+    expect(rest.slice(0, 2)).toEqual([first, first]);
+    expect(rest[2]).toMatch(A_KEY);
+    expect(rest[2]).not.toBe(first);
+  });
+
+  it("a changed text goes with a fresh key, and the unsent text again with that text's key", async () => {
+    await openRoom();
+    failNext('/chat/messages/send', 2);
+    for (const text of ['明天见', '明天下午见', '明天见', '明天下午见']) await sendTyped(text);
+    const [first, second, ...again] = keysTo('/chat/messages/send');
+    expect(first).not.toBe(second);
+    expect(again).toEqual([first, second]);
+  });
+
+  it("a friend card sent again after a failure goes with its key, another friend's card with its own", async () => {
+    await openRoom({ friends: [{ id: 3, username: 'bob' }, { id: 4, username: 'carol' }] });
+    failNext('/chat/messages/send', 1);
+    const [bob, carol] = controller.cardCandidates();
+    for (const friend of [bob, bob, carol]) await controller.sendFriendCard(friend!);
+    const [first, retried, other] = keysTo('/chat/messages/send');
+    expect(retried).toBe(first);
+    expect(other).not.toBe(first);
+  });
+
+  it.each([
+    ['its upload', '/chat/upload/image', 1],
+    ['its message', '/chat/messages/send', 2],
+  ])('a picture picked again after %s failed goes with the keys of its first try; another picture with fresh ones', async (_step, failing, tries) => {
+    const pictures = [Uint8Array.of(1, 2, 3), Uint8Array.of(1, 2, 3), Uint8Array.of(4, 5, 6)];
+    await openRoom({
+      routes: { '/chat/upload/image': ok({ url: 'https://img.example/chat/a.png' }) },
+      pickImage: async () => ({ name: 'a.png', bytes: pictures.shift() ?? null }),
+    });
+    failNext(failing, 1);
+    for (let i = 0; i < 3; i++) await controller.pickAndSendImage();
+    const uploads = keysTo('/chat/upload/image');
+    const sends = keysTo('/chat/messages/send');
+    expect(uploads).toEqual([uploads[0], uploads[0], expect.stringMatching(A_KEY)]);
+    expect(uploads[2]).not.toBe(uploads[0]);
+    expect(sends).toHaveLength(tries + 1);
+    expect(new Set(sends.slice(0, tries)).size).toBe(1);
+    expect(sends[tries]).not.toBe(sends[0]);
   });
 });
 

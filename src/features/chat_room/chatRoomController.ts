@@ -6,10 +6,14 @@ import { canSendFriendCard, isGroupChat, needsMuteCheck } from './chatRights';
 import { DecodedImageCache } from './imageCache';
 import { friendNameMap, reconcileMessages } from './messageList';
 import { friendCardPayload, messageContent, type FriendCardData, type ImageSource, type MessageContent } from './messagePayload';
+import { RetryKeys, sameBytes, sameText } from './retryKeys';
 
 export const ROOM_POLL_INTERVAL_MS = 2500;
 /** Closer to the newest message than this, the list follows new messages down. */
 export const FOLLOW_DISTANCE = 80;
+/** Unsent texts and pictures whose keys are kept for a retry; pictures are few, as each holds its bytes. */
+const UNSENT_TEXTS = 20;
+const UNSENT_PICTURES = 3;
 
 export type ChatRoomState = {
   draft: string;
@@ -86,6 +90,10 @@ export class ChatRoomController {
   private muteChecks = 0;
   private lastMuteApplied = 0;
   private picking = false;
+  private readonly textKeys = new RetryKeys<string>(sameText, UNSENT_TEXTS);
+  /** An image message by its picture's address, and the upload of the picture by its bytes. */
+  private readonly imageKeys = new RetryKeys<string>(sameText, UNSENT_PICTURES);
+  private readonly pictureKeys = new RetryKeys<Uint8Array>(sameBytes, UNSENT_PICTURES);
 
   constructor({ api, profile, session, pickImage, watchLifecycle, imageCache }: ChatRoomDeps) {
     this.api = api;
@@ -252,9 +260,24 @@ export class ChatRoomController {
     await this.load({ forceScrollToBottom: true });
   };
 
-  private sendText(text: string): Promise<void> {
+  private async sendText(text: string): Promise<void> {
     const peerId = this.session.peerId;
-    return this.isGroup ? this.api.sendGroupMessage(peerId, text) : this.api.sendMessage(peerId, text);
+    const key = this.textKeys.keyFor(text);
+    await (this.isGroup ? this.api.sendGroupMessage(peerId, text, key) : this.api.sendMessage(peerId, text, key));
+    this.textKeys.sent(text);
+  }
+
+  /**
+   * A retried picture is uploaded under its earlier key, so a backend that stored it answers
+   * the same address, and the image message to that address goes with its earlier key too.
+   */
+  private async sendPicture(bytes: Uint8Array, fileName: string): Promise<void> {
+    const url = await this.api.uploadChatImage(bytes, fileName, this.pictureKeys.keyFor(bytes));
+    const peerId = this.session.peerId;
+    const key = this.imageKeys.keyFor(url);
+    await (this.isGroup ? this.api.sendGroupImageMessage(peerId, url, key) : this.api.sendImageMessage(peerId, url, key));
+    this.imageKeys.sent(url);
+    this.pictureKeys.sent(bytes);
   }
 
   pickAndSendImage = async (): Promise<void> => {
@@ -274,9 +297,7 @@ export class ChatRoomController {
       if (!picked) return;
       const bytes = checkedImageBytes(picked);
       this.store.update({ sendingImage: true });
-      const url = await this.api.uploadChatImage(bytes, uploadFileName('chat_', picked.name));
-      const peerId = this.session.peerId;
-      await (this.isGroup ? this.api.sendGroupImageMessage(peerId, url) : this.api.sendImageMessage(peerId, url));
+      await this.sendPicture(bytes, uploadFileName('chat_', picked.name));
       await this.load({ forceScrollToBottom: true });
     } catch (error) {
       this.showToast(errorText(error), true);
