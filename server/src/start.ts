@@ -39,6 +39,7 @@ async function serve(settings: Settings, seed: boolean): Promise<{ port: number;
     publicUrl: settings.publicUrl,
     seed,
     timeZone: settings.timeZone,
+    trustProxy: settings.trustProxy,
   });
   await app.listen({ port: settings.port, host: settings.host });
   onStopSignal(() => app.close());
