@@ -113,6 +113,7 @@ export interface CallOptions {
   token?: string;
   body?: unknown;
   query?: Record<string, string | number>;
+  headers?: Record<string, string>;
 }
 
 /** One API call, as the app makes it: JSON body, bearer token, envelope back. */
@@ -124,7 +125,7 @@ export async function call<T = null>(
 ): Promise<Answer<T>> {
   const url = new URL(`${server.url}/api/v1${apiPath}`);
   Object.entries(options.query ?? {}).forEach(([key, value]) => url.searchParams.set(key, String(value)));
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   const response = await fetch(url, {
