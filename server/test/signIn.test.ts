@@ -81,7 +81,8 @@ describe('sign-in limits', () => {
   ])('let %s behind one address sign in at once with right passwords', async (_case, people) => {
     const users = await Promise.all(Array.from({ length: people }, () => createUser(server)));
     const from = freshAddress();
-    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => users[i % people] as TestUser).map((user) => login(user.username, user.password, from)));
+    const devices = Array.from({ length: 25 }, (_, i) => users[i % people] as TestUser);
+    const answers = await Promise.all(devices.map((user) => login(user.username, user.password, from)));
     expect(statuses(answers)).toEqual(Array<number>(25).fill(200));
   });
 
