@@ -40,10 +40,10 @@ async function profileOf(context: AppContext, userId: number): Promise<Profile> 
 }
 
 /** The account the name and password sign in to, if any; an unknown name costs a hash all the same. */
-async function checkedCredentials(context: AppContext, username: string, password: string): Promise<UserRecord | undefined> {
+async function checkedCredentials(context: AppContext, username: string, password: string, urgent: boolean): Promise<UserRecord | undefined> {
   const found = await context.store.users.credentials(username);
-  if (!found) return context.passwords.verifyDecoy(password).then(() => undefined);
-  return (await context.passwords.verify(password, found.passwordHash)) ? found.user : undefined;
+  if (!found) return context.passwords.verifyDecoy(password, urgent).then(() => undefined);
+  return (await context.passwords.verify(password, found.passwordHash, urgent)) ? found.user : undefined;
 }
 
 /** Sign-in and registration: the only account routes reachable without a token. */
@@ -76,7 +76,7 @@ export function publicAccountRoutes(app: FastifyInstance, context: AppContext): 
       reply.header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
       throw new ApiError(429, '尝试次数过多，请稍后再试');
     }
-    const found = await checkedCredentials(context, username.trim(), password).catch(async (error: unknown) => {
+    const found = await checkedCredentials(context, username.trim(), password, attempt.clean).catch(async (error: unknown) => {
       await attempt.undecided();
       throw error;
     });

@@ -43,6 +43,11 @@ const SLOWDOWN_STEPS = 16;
 
 /** One sign-in attempt whose password is being checked; it counts once it is known to have failed. */
 export interface LoginAttempt {
+  /**
+   * Its address has no failure in the window and no other sign-in being checked, so its check may
+   * go ahead of those from addresses that failed: a flood of failures does not hold up the others.
+   */
+  readonly clean: boolean;
   succeeded(): Promise<void>;
   failed(): Promise<void>;
   /** The attempt could not be decided (the server was busy): it does not count either way. */
@@ -55,7 +60,7 @@ interface Keys {
   name: string;
 }
 
-type Turn = { retryAfterMs: number } | { marks: number[]; nameFailures: number } | 'wait';
+type Turn = { retryAfterMs: number } | { marks: number[]; nameFailures: number; clean: boolean } | 'wait';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -86,7 +91,7 @@ export class LoginThrottle {
     if ('retryAfterMs' in turn) return turn;
     await this.sweepNowAndThen();
     await sleep(this.slowdownFor(turn.nameFailures));
-    return this.attempt(keys, turn.marks);
+    return this.attempt(keys, turn.marks, turn.clean);
   }
 
   private async waitForTurn(keys: Keys): Promise<Exclude<Turn, 'wait'>> {
@@ -110,15 +115,18 @@ export class LoginThrottle {
     for (const [key, limit] of limited) checks.push({ key, limit, failed: await signIns.recent(key, since, limit) });
     const retryAfterMs = Math.max(...checks.map(({ failed, limit }) => this.refusedForMs(failed, limit, now)));
     if (retryAfterMs > 0) return { retryAfterMs };
+    let clean = true;
     for (const { key, limit, failed } of checks) {
-      if (failed.length + (await signIns.inFlight(key, now - IN_FLIGHT_MS)) >= limit) return 'wait';
+      const inFlight = await signIns.inFlight(key, now - IN_FLIGHT_MS);
+      if (failed.length + inFlight >= limit) return 'wait';
+      if (key === keys.address) clean = failed.length + inFlight === 0;
     }
     const marks = [await signIns.start(keys.pair, now), await signIns.start(keys.address, now)];
     const nameFailures = (await signIns.recent(keys.name, since, this.limits.slowAfter + SLOWDOWN_STEPS)).length;
-    return { marks, nameFailures };
+    return { marks, nameFailures, clean };
   }
 
-  private attempt(keys: Keys, marks: readonly number[]): LoginAttempt {
+  private attempt(keys: Keys, marks: readonly number[], clean: boolean): LoginAttempt {
     const settle = (work: (tx: Repositories, now: number) => Promise<void>): Promise<void> =>
       this.store.atomically(
         async (tx) => {
@@ -128,6 +136,7 @@ export class LoginThrottle {
         { serialiseOn: [keys.pair, keys.address] },
       );
     return {
+      clean,
       // A right password clears its name's count on this address; the address's and the name's
       // stay, so that signing in to an account of one's own resets no limit on others.
       succeeded: () => settle(({ signIns }) => signIns.forget(keys.pair)),
