@@ -258,7 +258,7 @@ function flood(server: Server, users: readonly BenchUser[], from?: (loop: number
 async function floodScenario(data: BenchData, runDir: string): Promise<string[]> {
   const lines = [`### Sign-in flood: ${FLOOD_CONCURRENCY} concurrent failed sign-ins, GET /uploads/<picture> at 100 req/s`, ''];
   const variants: [string, object | undefined][] = [
-    ['default limits (5 per name, 20 per address a minute, refusals held 1 s)', undefined],
+    ['default limits (5 per name and address, 20 per address a minute, refusals held 1 s)', undefined],
     ['limits lifted, so that every attempt is hashed', { perNameAndAddress: 1e9, perAddress: 1e9, slowAfter: 1e9 }],
   ];
   lines.push('| Limits | /uploads p50 idle | p50 under flood | ratio | sign-in answers |', '|---|---|---|---|---|');
