@@ -6,6 +6,7 @@ export interface Call {
   path: string;
   token?: string;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 export interface Target {
@@ -40,7 +41,7 @@ export function request(agent: http.Agent, baseUrl: string, call: Call): Promise
   const url = new URL(`${baseUrl}${call.path}`);
   const body = call.body === undefined ? undefined : JSON.stringify(call.body);
   // What a browser sends; the answers are then compressed as they would be for the app.
-  const headers: Record<string, string> = { 'Accept-Encoding': 'gzip, deflate, br' };
+  const headers: Record<string, string> = { 'Accept-Encoding': 'gzip, deflate, br', ...call.headers };
   if (call.token) headers.Authorization = `Bearer ${call.token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   return new Promise((resolve) => {

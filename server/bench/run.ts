@@ -1,6 +1,6 @@
 // The reference server under the load its own clients make. Not part of `npm test`:
-//   npm run bench:server -- [load] [soak] [flood] [cores] [engines] [--soak-seconds N] [--load-seconds N] [--processes N]
-// With no scenario named, all five run. Figures go to stdout and to bench/results/server.md (a run of
+//   npm run bench:server -- [load] [soak] [flood] [signin] [cores] [engines] [--soak-seconds N] [--load-seconds N] [--processes N]
+// With no scenario named, all six run. Figures go to stdout and to bench/results/server.md (a run of
 // some scenarios writes server-<names>.md). engines needs PostgreSQL (apt-get install -y postgresql).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -20,6 +20,11 @@ const CACHE_DIR = path.join(os.tmpdir(), 'quillet-bench-cache');
 const RATE = 500;
 const SOAK_CLIENTS = 200;
 const FLOOD_CONCURRENCY = 64;
+const SIGN_IN_SECONDS = 15;
+// The clean client's address, and the flood's (one per concurrent loop), as a trusted proxy on
+// 127.0.0.1 forwards them.
+const CLEAN_ADDRESS = '10.99.0.1';
+const floodAddress = (loop: number): string => `10.64.${loop}.1`;
 
 interface Server {
   url: string;
@@ -28,9 +33,17 @@ interface Server {
   child: ChildProcess;
 }
 
-function startServer(dataDir: string, options: { processes?: number; limits?: object; databaseUrl?: string } = {}): Promise<Server> {
+interface ServerSetup {
+  processes?: number;
+  limits?: object;
+  databaseUrl?: string;
+  trustProxy?: string;
+}
+
+function startServer(dataDir: string, options: ServerSetup = {}): Promise<Server> {
   const args = ['--import', 'tsx', path.join(__dirname, 'server.ts'), dataDir, '--processes', String(options.processes ?? 1)];
   if (options.limits) args.push('--limits', JSON.stringify(options.limits));
+  if (options.trustProxy) args.push('--trust-proxy', options.trustProxy);
   if (options.databaseUrl) args.push('--database-url', options.databaseUrl);
   const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
@@ -213,17 +226,22 @@ async function uploadsP50(server: Server, upload: string, seconds: number): Prom
   return stats as Stats;
 }
 
-/** `concurrency` sign-ins with a wrong password always in flight, until stopped. */
-function flood(server: Server, users: readonly BenchUser[]): { stop(): Promise<Recorder> } {
+/**
+ * `FLOOD_CONCURRENCY` sign-ins with a wrong password always in flight, until stopped; each loop
+ * from the address `from` gives it (forwarded by a trusted proxy), or all from this one.
+ */
+function flood(server: Server, users: readonly BenchUser[], from?: (loop: number) => string): { stop(): Promise<Recorder> } {
   const agent = new http.Agent({ keepAlive: true, maxSockets: FLOOD_CONCURRENCY });
   const recorder = new Recorder('failed sign-ins');
   let running = true;
   let turn = 0;
-  const loops = Array.from({ length: FLOOD_CONCURRENCY }, async () => {
+  const loops = Array.from({ length: FLOOD_CONCURRENCY }, async (_, loop) => {
+    const headers = from ? { 'X-Forwarded-For': from(loop) } : undefined;
     while (running) {
       const user = users[(turn += 1) % users.length] as BenchUser;
       const started = performance.now();
-      const call: Call = { method: 'POST', path: '/api/v1/auth/login', body: { username: user.username, password: `${PASSWORD}-wrong` } };
+      const body = { username: user.username, password: `${PASSWORD}-wrong` };
+      const call: Call = { method: 'POST', path: '/api/v1/auth/login', body, headers };
       recorder.add(await request(agent, server.url, call), performance.now() - started);
     }
   });
@@ -240,8 +258,8 @@ function flood(server: Server, users: readonly BenchUser[]): { stop(): Promise<R
 async function floodScenario(data: BenchData, runDir: string): Promise<string[]> {
   const lines = [`### Sign-in flood: ${FLOOD_CONCURRENCY} concurrent failed sign-ins, GET /uploads/<picture> at 100 req/s`, ''];
   const variants: [string, object | undefined][] = [
-    ['default limits (5 per name, 20 per address a minute, refusals held 1 s)', undefined],
-    ['limits lifted, so that every attempt is hashed', { perName: 1e9, perAddress: 1e9 }],
+    ['default limits (5 per name and address, 20 per address a minute, refusals held 1 s)', undefined],
+    ['limits lifted, so that every attempt is hashed', { perNameAndAddress: 1e9, perAddress: 1e9, slowAfter: 1e9 }],
   ];
   lines.push('| Limits | /uploads p50 idle | p50 under flood | ratio | sign-in answers |', '|---|---|---|---|---|');
   for (const [label, limits] of variants) {
@@ -259,6 +277,66 @@ async function floodScenario(data: BenchData, runDir: string): Promise<string[]>
         .join(', ');
       lines.push(
         `| ${label} | ${fmt(idle.p50)} ms | ${fmt(loaded.p50)} ms (p99 ${fmt(loaded.p99)}) | ${ratio.toFixed(2)} (${ratio <= 2 ? 'met' : 'NOT met'}) | ${answers} |`,
+      );
+    } finally {
+      await stopServer(server);
+    }
+  }
+  return lines;
+}
+
+/** Sign-ins with the right password, one after the other from one clean address, for `seconds`. */
+async function cleanSignIns(server: Server, user: BenchUser, seconds: number): Promise<Stats> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const recorder = new Recorder('clean sign-ins');
+  const call: Call = {
+    method: 'POST',
+    path: '/api/v1/auth/login',
+    body: { username: user.username, password: PASSWORD },
+    headers: { 'X-Forwarded-For': CLEAN_ADDRESS },
+  };
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) {
+    recorder.offered += 1;
+    const started = performance.now();
+    recorder.add(await request(agent, server.url, call), performance.now() - started);
+  }
+  agent.destroy();
+  return recorder.stats(seconds);
+}
+
+/** A clean address signing in while 64 other addresses fail to, on other names or on its own. */
+async function signInFloodScenario(data: BenchData, runDir: string): Promise<string[]> {
+  const [clean, ...others] = typicalUsers(data) as [BenchUser, ...BenchUser[]];
+  const lines = [
+    `### Sign-in of a clean address during a ${FLOOD_CONCURRENCY}-address failed-sign-in flood`,
+    '',
+    `One client signs in with the right password, one sign-in after the other, ${SIGN_IN_SECONDS} s idle and then`,
+    `${SIGN_IN_SECONDS} s while ${FLOOD_CONCURRENCY} loops, each from an address of its own (X-Forwarded-For from a trusted`,
+    'proxy), send wrong passwords; default limits and the production scrypt cost.',
+    '',
+    '| Flood aimed at | clean p50 idle | clean p50 under flood (p99) | ratio | clean answers | flood answers |',
+    '|---|---|---|---|---|---|',
+  ];
+  const variants: [string, BenchUser[]][] = [
+    ['other names', others],
+    ["the clean client's own name", [clean]],
+  ];
+  const answers = (stats: Stats): string =>
+    Object.entries(stats.statuses)
+      .map(([status, count]) => `${count}× ${status}`)
+      .join(', ');
+  for (const [label, targets] of variants) {
+    const copy = await benchData(CACHE_DIR, `${runDir}-signin`);
+    const server = await startServer(copy.dataDir, { trustProxy: '127.0.0.1' });
+    try {
+      await cleanSignIns(server, clean, 2);
+      const idle = await cleanSignIns(server, clean, SIGN_IN_SECONDS);
+      const attack = flood(server, targets, floodAddress);
+      const loaded = await cleanSignIns(server, clean, SIGN_IN_SECONDS);
+      const failed = (await attack.stop()).stats(SIGN_IN_SECONDS);
+      lines.push(
+        `| ${label} | ${fmt(idle.p50)} ms | ${fmt(loaded.p50)} ms (${fmt(loaded.p99)}) | ${(loaded.p50 / idle.p50).toFixed(2)} | ${answers(loaded)} | ${answers(failed)} |`,
       );
     } finally {
       await stopServer(server);
@@ -356,7 +434,7 @@ async function enginesScenario(runDir: string, seconds: number): Promise<string[
   return lines;
 }
 
-const SCENARIOS = ['load', 'soak', 'flood', 'cores', 'engines'];
+const SCENARIOS = ['load', 'soak', 'flood', 'signin', 'cores', 'engines'];
 
 function argument(args: readonly string[], name: string, fallback: number): number {
   const index = args.indexOf(name);
@@ -401,10 +479,11 @@ async function main(): Promise<void> {
       }
     }
     if (scenarios.includes('flood')) report.push(...(await floodScenario(data, runDir)), '');
+    if (scenarios.includes('signin')) report.push(...(await signInFloodScenario(data, runDir)), '');
     if (scenarios.includes('cores')) report.push(...(await coresScenario(data, runDir)), '');
     if (scenarios.includes('engines')) report.push(...(await enginesScenario(runDir, argument(args, '--load-seconds', 20))), '');
   } finally {
-    ['', '-flood', '-cores'].forEach((suffix) => fs.rmSync(`${runDir}${suffix}`, { recursive: true, force: true }));
+    ['', '-flood', '-signin', '-cores'].forEach((suffix) => fs.rmSync(`${runDir}${suffix}`, { recursive: true, force: true }));
   }
   report.push(`(${((Date.now() - started) / 1000).toFixed(0)} s in all)`);
   const text = report.join('\n');

@@ -1,10 +1,12 @@
 // One benchmark server: the real application over a seeded data directory, in one process or as
 // several workers (as QUILLET_PROCESSES runs it). Prints "LISTENING <url> <pid,pid,…>".
 // Arguments: <data dir> [--processes N] [--limits <login limits as JSON>] [--database-url postgres://…]
+//   [--trust-proxy <addresses and ranges, comma-separated>]
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 
 import { buildServer } from '../src/app';
+import { proxyEntries } from '../src/http/proxies';
 import { forkWorkers, isWorker } from '../src/processes';
 import type { LoginLimits } from '../src/security/throttle';
 
@@ -13,9 +15,16 @@ function option(args: readonly string[], name: string): string | undefined {
   return index >= 0 ? args[index + 1] : undefined;
 }
 
-async function serve(dataDir: string, port: number, limits: string | undefined, databaseUrl: string | undefined): Promise<number> {
-  const loginLimits = limits ? (JSON.parse(limits) as Partial<LoginLimits>) : undefined;
-  const app = await buildServer({ dataDir, databaseUrl, seed: false, loginLimits });
+interface BenchOptions {
+  limits: string | undefined;
+  databaseUrl: string | undefined;
+  trustProxy: string | undefined;
+}
+
+async function serve(dataDir: string, port: number, options: BenchOptions): Promise<number> {
+  const loginLimits = options.limits ? (JSON.parse(options.limits) as Partial<LoginLimits>) : undefined;
+  const trustProxy = options.trustProxy ? proxyEntries(options.trustProxy) : undefined;
+  const app = await buildServer({ dataDir, databaseUrl: options.databaseUrl, seed: false, loginLimits, trustProxy });
   await app.listen({ port, host: '127.0.0.1' });
   process.once('SIGTERM', () => {
     app.close().then(
@@ -29,16 +38,15 @@ async function serve(dataDir: string, port: number, limits: string | undefined, 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const [dataDir] = args;
-  if (!dataDir) throw new Error('usage: server.ts <data dir> [--processes N] [--limits JSON] [--database-url URL]');
-  const limits = option(args, '--limits');
-  const databaseUrl = option(args, '--database-url');
+  if (!dataDir) throw new Error('usage: server.ts <data dir> [--processes N] [--limits JSON] [--database-url URL] [--trust-proxy LIST]');
+  const options = { limits: option(args, '--limits'), databaseUrl: option(args, '--database-url'), trustProxy: option(args, '--trust-proxy') };
   const processes = Number(option(args, '--processes') ?? 1);
   if (isWorker()) {
-    await serve(dataDir, 0, limits, databaseUrl);
+    await serve(dataDir, 0, options);
     return;
   }
   if (processes <= 1) {
-    const port = await serve(dataDir, 0, limits, databaseUrl);
+    const port = await serve(dataDir, 0, options);
     console.info(`LISTENING http://127.0.0.1:${port} ${process.pid}`);
     return;
   }

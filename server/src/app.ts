@@ -6,9 +6,11 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { authenticate } from './http/auth';
 import { installConditionalGets } from './http/conditional';
 import { CompressedAssets, installAnswerCompression } from './http/compression';
+import { capConnectionsPerAddress, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './http/connections';
 import type { AppContext } from './http/context';
 import { envelopeOptions, installErrorHandler } from './http/errors';
 import { IdempotentWrites } from './http/idempotency';
+import { proxyTrust } from './http/proxies';
 import { installStrictInput } from './http/strictInput';
 import { checkedTimeZone, installWallClock, machineTimeZone, SharedWallClock } from './http/timeStamps';
 import { accountRoutes, publicAccountRoutes } from './routes/account';
@@ -39,8 +41,12 @@ export interface ServerOptions {
    * first start (the machine's own zone by default); later starts use the stored one.
    */
   timeZone?: string;
-  /** Failed sign-ins allowed per user name and per address; benchmarks raise them. */
+  /** Failed sign-ins allowed per user name and address and per address; benchmarks raise them. */
   loginLimits?: Partial<LoginLimits>;
+  /** Addresses and CIDR ranges of our own proxies, whose X-Forwarded-For gives the client's address. */
+  trustProxy?: readonly string[];
+  /** Time-outs and the per-address cap of open connections; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** The time in milliseconds since the epoch; tests move it to reach token expiry and limit windows. */
   clock?: () => number;
 }
@@ -109,7 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: AppContext = {
     store,
     passwords,
-    throttle: new LoginThrottle(store, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
+    throttle: new LoginThrottle(store, now, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
     idempotency: new IdempotentWrites(store, now),
     uploadDir,
     publicUrl: trimmedUrl(options.publicUrl),
@@ -119,13 +125,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const assets = new CompressedAssets();
   await store.users.pruneTokens(tokenWindow(now()).expiredBefore);
 
+  const trusted = proxyTrust(options.trustProxy ?? []);
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: false,
     bodyLimit: JSON_BODY_LIMIT,
+    // request.ip (and with it the sign-in limits) is the first address, from the socket back
+    // along X-Forwarded-For, that is not one of our proxies.
+    trustProxy: (address: string) => trusted(address),
+    ...timeoutOptions(connectionLimits),
     // JSON bodies are taken as typed: no "true" for 1, no ["x"] for "x", no null for false.
     ajv: { customOptions: { coerceTypes: false } },
     ...envelopeOptions,
   });
+  capConnectionsPerAddress(app.server, connectionLimits.perAddress, trusted);
   app.addHook('onClose', async () => {
     await Promise.all([passwords.close(), assets.close(), store.close()]);
   });

@@ -7,13 +7,15 @@ describe('readSettings', () => {
     const settings = readSettings({});
     expect(settings.processes).toBe(1);
     expect(settings.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+    expect(settings.trustProxy).toEqual([]);
   });
 
   it.each([
     [{ QUILLET_TIME_ZONE: 'Asia/Shanghai' }, 'timeZone', 'Asia/Shanghai'],
     [{ QUILLET_PROCESSES: '4' }, 'processes', 4],
+    [{ QUILLET_TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16,fd00::/8 ' }, 'trustProxy', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
   ] as const)('reads %p', (env: Record<string, string>, key, value) => {
-    expect(readSettings(env)[key]).toBe(value);
+    expect(readSettings(env)[key]).toEqual(value);
   });
 
   it('takes "auto" as the cores but one', () => {
@@ -25,6 +27,8 @@ describe('readSettings', () => {
     [{ QUILLET_PROCESSES: '0' }, 'QUILLET_PROCESSES 无效：0'],
     [{ QUILLET_PROCESSES: '2.5' }, 'QUILLET_PROCESSES 无效：2.5'],
     [{ QUILLET_PROCESSES: '99' }, 'QUILLET_PROCESSES 无效：99'],
+    [{ QUILLET_TRUST_PROXY: '10.0.0.0/33' }, 'QUILLET_TRUST_PROXY 无效：10.0.0.0/33'],
+    [{ QUILLET_TRUST_PROXY: '10.0.0.1, balancer.internal' }, 'QUILLET_TRUST_PROXY 无效：balancer.internal'],
   ])('refuses %p', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { proxyEntries } from './http/proxies';
 import { checkedTimeZone, machineTimeZone } from './http/timeStamps';
 
 /** Everything the process takes from its environment; nothing secret has a built-in value. */
@@ -18,6 +19,8 @@ export interface Settings {
   processes: number;
   /** PostgreSQL instead of the SQLite file under dataDir, when set. */
   databaseUrl: string | undefined;
+  /** The balancers' addresses and ranges: only their X-Forwarded-For names the client. */
+  trustProxy: string[];
 }
 
 function timeZoneOf(value: string | undefined): string {
@@ -60,6 +63,14 @@ function databaseUrlOf(value: string | undefined): string | undefined {
   return url;
 }
 
+function trustProxyOf(value: string | undefined): string[] {
+  try {
+    return proxyEntries(value ?? '');
+  } catch (error) {
+    throw new Error(`QUILLET_TRUST_PROXY 无效：${(error as Error).message}（须为地址或 CIDR 网段，以逗号分隔）`);
+  }
+}
+
 /** Where the data lives: the database, and the folder uploads (and the SQLite file, without a URL) go to. */
 export function storeLocationOf(env: NodeJS.ProcessEnv): { dataDir: string; databaseUrl: string | undefined } {
   return { dataDir: dataDirOf(env), databaseUrl: databaseUrlOf(env.QUILLET_DATABASE_URL) };
@@ -77,5 +88,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     timeZone: timeZoneOf(env.QUILLET_TIME_ZONE),
     processes: processesOf(env.QUILLET_PROCESSES),
     databaseUrl: storeLocationOf(env).databaseUrl,
+    trustProxy: trustProxyOf(env.QUILLET_TRUST_PROXY),
   };
 }

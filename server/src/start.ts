@@ -46,6 +46,7 @@ async function serve(settings: Settings): Promise<number> {
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
     timeZone: settings.timeZone,
+    trustProxy: settings.trustProxy,
   });
   await app.listen({ port: settings.port, host: settings.host });
   onStopSignal(() => app.close());

@@ -40,6 +40,18 @@ describe('ThreadPool', () => {
     expect((await pool.run({ n: 6, spinMs: 0 })).n).toBe(6);
   });
 
+  it('runs an urgent job ahead of the ordinary ones waiting, in the place of the newest when the queue is full', async () => {
+    pool = new ThreadPool(ECHO_THREAD, 1, 3);
+    const order: number[] = [];
+    const run = (n: number, urgent: boolean) => pool.run({ n, spinMs: n === 1 ? 50 : 0 }, urgent).then((answer) => order.push(answer.n));
+    const ordinary = [run(1, false), run(2, false), run(3, false)];
+    const urgent = [run(5, true), run(6, true)];
+    await expect(ordinary[2]).rejects.toBeInstanceOf(PoolBusyError);
+    await expect(pool.run({ n: 7, spinMs: 0 })).rejects.toBeInstanceOf(PoolBusyError);
+    await Promise.all([...ordinary.slice(0, 2), ...urgent]);
+    expect(order).toEqual([1, 5, 6, 2]);
+  });
+
   it('rejects what is still waiting when it closes', async () => {
     pool = new ThreadPool(ECHO_THREAD, 1);
     const outcomes = [pool.run({ n: 1, spinMs: 200 }), pool.run({ n: 2, spinMs: 0 })].map((job) =>

@@ -9,6 +9,7 @@ export class PoolBusyError extends Error {
 
 interface Pending<Job, Result> {
   job: Job;
+  urgent: boolean;
   resolve(result: Result): void;
   reject(error: Error): void;
 }
@@ -22,7 +23,9 @@ interface Slot<Job, Result> {
  * A few threads of our own for long CPU work (password hashing, compressing the web build).
  * Node runs scrypt and zlib on libuv's pool of four threads, which file reads share: a burst of
  * such work there stalls every file served. Here at most `threads` jobs run at once, the rest
- * wait in order, and a full queue is refused. Closing ends the threads at once, mid-job.
+ * wait in order, and a full queue is refused. An urgent job waits only behind other urgent ones,
+ * and finding the queue full it takes the place of the newest ordinary one, which is refused
+ * instead. Closing ends the threads at once, mid-job.
  *
  * The thread runs `source`, plain JavaScript (so no TypeScript loader is needed, whatever runs
  * the server), which answers each message with `{ result }` or `{ error }`.
@@ -38,11 +41,16 @@ export class ThreadPool<Job, Result> {
     private readonly maxWaiting: number = Number.POSITIVE_INFINITY,
   ) {}
 
-  run(job: Job): Promise<Result> {
+  run(job: Job, urgent = false): Promise<Result> {
     if (this.closed) return Promise.reject(new Error('thread pool closed'));
-    if (this.waiting.length >= this.maxWaiting) return Promise.reject(new PoolBusyError());
+    const ordinary = this.waiting.findIndex((pending) => !pending.urgent);
+    if (this.waiting.length >= this.maxWaiting) {
+      if (!urgent || ordinary < 0) return Promise.reject(new PoolBusyError());
+      this.waiting.pop()?.reject(new PoolBusyError());
+    }
     return new Promise<Result>((resolve, reject) => {
-      this.waiting.push({ job, resolve, reject });
+      const at = urgent && ordinary >= 0 ? ordinary : this.waiting.length;
+      this.waiting.splice(at, 0, { job, urgent, resolve, reject });
       this.dispatch();
     });
   }

@@ -5,7 +5,7 @@ import { ApiError, badRequest, conflict, ok, unauthorized } from '../http/envelo
 import { object, text } from '../http/schemas';
 import { avatarOrNull, charLength, hasUnsafeNameCharacter, MAX_URL_LENGTH, optionalName } from '../rules';
 import { hashToken, newToken, tokenWindow } from '../security/tokens';
-import { usernameKey, type Profile } from '../store';
+import { usernameKey, type Profile, type UserRecord } from '../store';
 
 const MIN_USERNAME = 3;
 const MAX_USERNAME = 32;
@@ -40,6 +40,13 @@ async function profileOf(context: AppContext, userId: number): Promise<Profile> 
   return (await context.store.users.profile(userId)) as Profile;
 }
 
+/** The account the name and password sign in to, if any; an unknown name costs a hash all the same. */
+async function checkedCredentials(context: AppContext, username: string, password: string, urgent: boolean): Promise<UserRecord | undefined> {
+  const found = await context.store.users.credentials(username);
+  if (!found) return context.passwords.verifyDecoy(password, urgent).then(() => undefined);
+  return (await context.passwords.verify(password, found.passwordHash, urgent)) ? found.user : undefined;
+}
+
 /** Sign-in and registration: the only account routes reachable without a token. */
 export function publicAccountRoutes(app: FastifyInstance, context: AppContext): void {
   const { store, passwords } = context;
@@ -64,28 +71,28 @@ export function publicAccountRoutes(app: FastifyInstance, context: AppContext): 
   app.post<{ Body: Credentials }>('/auth/login', { schema: { body: object(credentialsSchema) } }, async (request, reply) => {
     const { username, password } = request.body;
     const nameKey = usernameKey(username.trim());
-    const attempt = await context.throttle.begin(nameKey, request.ip, context.now());
+    const attempt = await context.throttle.begin(nameKey, request.ip);
     if ('retryAfterMs' in attempt) {
       await new Promise((resolve) => setTimeout(resolve, Math.min(attempt.retryAfterMs, context.throttle.refusalDelayMs)));
       reply.header('Retry-After', String(Math.ceil(attempt.retryAfterMs / 1000)));
       throw new ApiError(429, '尝试次数过多，请稍后再试');
     }
-    const found = await store.users.credentials(username.trim());
-    const valid = await (found ? passwords.verify(password, found.passwordHash) : passwords.verifyDecoy(password)).catch(
-      async (error: unknown) => {
-        await attempt.undecided();
-        throw error;
-      },
-    );
-    if (!found || !valid) throw unauthorized('用户名或密码错误');
+    const found = await checkedCredentials(context, username.trim(), password, attempt.clean).catch(async (error: unknown) => {
+      await attempt.undecided();
+      throw error;
+    });
+    if (!found) {
+      await attempt.failed();
+      throw unauthorized('用户名或密码错误');
+    }
     await attempt.succeeded();
     const window = tokenWindow(context.now());
     const token = newToken();
     await store.atomically(async (tx) => {
       await tx.users.pruneTokens(window.expiredBefore);
-      await tx.users.addToken(hashToken(token), found.user.id, window.now);
+      await tx.users.addToken(hashToken(token), found.id, window.now);
     });
-    return ok({ token, user: await profileOf(context, found.user.id) });
+    return ok({ token, user: await profileOf(context, found.id) });
   });
 }
 

@@ -72,9 +72,9 @@ export class PasswordHasher {
 
   constructor(private readonly cost: number = DEFAULT_SCRYPT_COST) {}
 
-  private async scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  private async scrypt(password: string, salt: Buffer, keyLength: number, options: ScryptOptions, urgent = false): Promise<Buffer> {
     try {
-      return Buffer.from(await this.pool.run({ password, salt, keyLength, options }));
+      return Buffer.from(await this.pool.run({ password, salt, keyLength, options }, urgent));
     } catch (error) {
       throw error instanceof PoolBusyError ? new ApiError(503, '服务器繁忙，请稍后重试') : error;
     }
@@ -91,22 +91,19 @@ export class PasswordHasher {
     return ['scrypt', this.cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
   }
 
-  async verify(password: string, stored: string): Promise<boolean> {
+  /** An urgent check goes ahead of the ordinary ones waiting (see ThreadPool). */
+  async verify(password: string, stored: string, urgent = false): Promise<boolean> {
     const parsed = parse(stored);
     if (!parsed) return false;
-    const key = await this.scrypt(password, parsed.salt, parsed.key.length, {
-      N: parsed.cost,
-      r: parsed.blockSize,
-      p: parsed.parallelism,
-      maxmem: maxmemFor(parsed.cost, parsed.blockSize),
-    });
+    const options = { N: parsed.cost, r: parsed.blockSize, p: parsed.parallelism, maxmem: maxmemFor(parsed.cost, parsed.blockSize) };
+    const key = await this.scrypt(password, parsed.salt, parsed.key.length, options, urgent);
     return crypto.timingSafeEqual(key, parsed.key);
   }
 
   /** Spends the same work as a real check, so unknown user names answer as slowly as wrong passwords. */
-  async verifyDecoy(password: string): Promise<false> {
+  async verifyDecoy(password: string, urgent = false): Promise<false> {
     this.decoy ??= this.hash(crypto.randomBytes(16).toString('hex'));
-    await this.verify(password, await this.decoy);
+    await this.verify(password, await this.decoy, urgent);
     return false;
   }
 

@@ -281,6 +281,16 @@ const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // Sign-ins whose password is being checked: a key near its limit lets no more of them start
+  // than could still fail, so a burst sent at once gets no more guesses than one sent in turn.
+  `
+  CREATE TABLE sign_ins_in_flight (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX sign_ins_in_flight_key ON sign_ins_in_flight(key, at);
+  `,
 ];
 
 const SCHEMA_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';

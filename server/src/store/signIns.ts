@@ -1,8 +1,9 @@
 import type { Sql } from './engine';
 
 /**
- * Failed sign-in times per key (a user name or an address), in the database so that every
- * process behind one database counts the same attempts. Times are milliseconds since the epoch.
+ * Sign-in failures and the sign-ins still being checked, per key (a user name, an address, or
+ * both), in the database so that every process behind one database counts the same attempts.
+ * Times are milliseconds since the epoch.
  */
 export class SignInStore {
   constructor(private readonly db: Sql) {}
@@ -16,23 +17,35 @@ export class SignInStore {
     return rows.map((row) => row.at).reverse();
   }
 
-  /** Records a failure and drops the key's failures that left the window; answers the new row's id. */
-  async record(key: string, at: number, since: number): Promise<number> {
+  /** Records a failure and drops the key's failures that left the window. */
+  async record(key: string, at: number, since: number): Promise<void> {
     await this.db.run('DELETE FROM sign_in_failures WHERE key = ? AND at <= ?', [key, since]);
-    const row = await this.db.get<{ id: number }>('INSERT INTO sign_in_failures (key, at) VALUES (?, ?) RETURNING id', [key, at]);
-    return row?.id ?? 0;
+    await this.db.run('INSERT INTO sign_in_failures (key, at) VALUES (?, ?)', [key, at]);
   }
 
   async forget(key: string): Promise<void> {
     await this.db.run('DELETE FROM sign_in_failures WHERE key = ?', [key]);
   }
 
-  async withdraw(ids: readonly number[]): Promise<void> {
-    for (const id of ids) await this.db.run('DELETE FROM sign_in_failures WHERE id = ?', [id]);
+  /** How many sign-ins on the key begun after `since` are still being checked. */
+  async inFlight(key: string, since: number): Promise<number> {
+    const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM sign_ins_in_flight WHERE key = ? AND at > ?', [key, since]);
+    return row?.n ?? 0;
   }
 
-  /** Drops every key's failures that left the window, for keys that never come back. */
-  async sweep(since: number): Promise<void> {
-    await this.db.run('DELETE FROM sign_in_failures WHERE at <= ?', [since]);
+  /** Marks a sign-in on the key as being checked; answers the mark's id. */
+  async start(key: string, at: number): Promise<number> {
+    const row = await this.db.get<{ id: number }>('INSERT INTO sign_ins_in_flight (key, at) VALUES (?, ?) RETURNING id', [key, at]);
+    return row?.id ?? 0;
+  }
+
+  async finish(ids: readonly number[]): Promise<void> {
+    for (const id of ids) await this.db.run('DELETE FROM sign_ins_in_flight WHERE id = ?', [id]);
+  }
+
+  /** Drops failures that left the window and marks left by a process that stopped mid-check. */
+  async sweep(failedBefore: number, startedBefore: number): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_failures WHERE at <= ?', [failedBefore]);
+    await this.db.run('DELETE FROM sign_ins_in_flight WHERE at <= ?', [startedBefore]);
   }
 }
