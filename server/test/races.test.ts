@@ -158,10 +158,12 @@ describe.each([
     const owner = await createUser(server, 'employee');
     const member = await createUser(server);
     await befriend(server, owner, member);
-    const send = (groupId: number) =>
+    // Every other send carries a retry key: its write then runs inside the key's own transaction.
+    const send = (groupId: number, attempt = 0) =>
       call(server, 'POST', '/chat/groups/messages/send', {
         token: member.token,
         body: { group_id: groupId, msg_type: 'text', cipher_text: '还在吗', media_url: '' },
+        headers: attempt % 2 === 1 ? { 'Idempotency-Key': `dissolve-${groupId}-${attempt}` } : {},
       });
     // Several groups at once, each dissolved amid its own sends: some sends land inside each step.
     const refusals = await Promise.all(
@@ -173,10 +175,13 @@ describe.each([
         const groupId = group.data.group_id;
         const [dissolved, ...sends] = await Promise.all([
           call(server, 'POST', '/chat/groups/dissolve', { token: owner.token, body: { group_id: groupId } }),
-          ...Array.from({ length: AT_ONCE }, () => send(groupId)),
+          ...Array.from({ length: AT_ONCE }, (_, attempt) => send(groupId, attempt)),
         ]);
         expect(dissolved?.code).toBe(0);
-        return [...sends, await send(groupId)].filter((answer) => answer.code !== 0);
+        const answers = [...sends, await send(groupId)];
+        // A send that was let through was stored: its answer is the message, never an empty success.
+        answers.filter((answer) => answer.code === 0).forEach((answer) => expect(answer.data).toEqual(expect.objectContaining({ group_id: groupId })));
+        return answers.filter((answer) => answer.code !== 0);
       }),
     );
     refusals.flat().forEach((answer) => expect({ status: answer.status, message: answer.message }).toEqual({ status: 404, message: '群聊不存在' }));
