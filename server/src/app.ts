@@ -10,6 +10,7 @@ import type { AppContext } from './http/context';
 import { envelopeOptions, installErrorHandler } from './http/errors';
 import { installStrictInput } from './http/strictInput';
 import { installWallClock, machineTimeZone, WallClock } from './http/timeStamps';
+import { OutageLog } from './outageLog';
 import { accountRoutes, publicAccountRoutes } from './routes/account';
 import { contentRoutes, publicContentRoutes } from './routes/content';
 import { conversationRoutes } from './routes/conversations';
@@ -21,13 +22,15 @@ import { seedDemoData } from './seed';
 import { DEFAULT_SCRYPT_COST, PasswordHasher } from './security/passwords';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security/throttle';
 import { tokenWindow } from './security/tokens';
-import { openStore, type StoreLocation } from './store';
+import { openStore, type PoolOptions, type Store, type StoreLocation, whenReachable } from './store';
 
 export interface ServerOptions {
   /** Uploads go here, and the SQLite file too when no database URL is given. */
   dataDir: string;
   /** A postgres:// URL: the data lives in PostgreSQL, shared by every process given the same URL. */
   databaseUrl?: string | undefined;
+  /** Connections this process keeps to PostgreSQL at most. */
+  databasePool?: number;
   webDir?: string;
   publicUrl?: string;
   seed?: boolean;
@@ -67,12 +70,29 @@ function registerApi(app: FastifyInstance, context: AppContext): void {
   );
 }
 
-/** Brings the database up to date and seeds an empty one when asked; answers whether it seeded. */
-export async function prepareData(location: StoreLocation, seed: boolean, scryptCost = DEFAULT_SCRYPT_COST): Promise<boolean> {
-  const store = await openStore(location);
+/** The store, once the database can be reached: a server started before its database waits for it. */
+function openWhenReachable(location: StoreLocation, pool: PoolOptions): Promise<Store> {
+  return whenReachable(() => openStore(location, pool), (line) => console.warn(line));
+}
+
+export interface DataPreparation extends StoreLocation {
+  seed: boolean;
+  /** Server processes that will share the database from this machine, each with a pool of `databasePool`. */
+  processes: number;
+  databasePool: number;
+}
+
+/**
+ * Brings the database up to date, seeds an empty one when asked, and warns when the processes'
+ * pools could take more connections than the database spares; answers whether it seeded.
+ */
+export async function prepareData(preparation: DataPreparation, scryptCost = DEFAULT_SCRYPT_COST): Promise<boolean> {
+  const store = await openWhenReachable(preparation, { size: preparation.databasePool });
   const passwords = new PasswordHasher(scryptCost);
   try {
-    return seed ? await seedDemoData(store, passwords) : false;
+    const warning = await store.connectionBudgetWarning(preparation.processes, preparation.databasePool);
+    if (warning) console.warn(warning);
+    return preparation.seed ? await seedDemoData(store, passwords) : false;
   } finally {
     await passwords.close();
     await store.close();
@@ -81,7 +101,11 @@ export async function prepareData(location: StoreLocation, seed: boolean, scrypt
 
 /** The whole backend, ready to listen: API under /api/v1, uploads, mini-programs and the web app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = await openStore(options);
+  const outages = new OutageLog();
+  const store = await openWhenReachable(options, {
+    size: options.databasePool,
+    onLost: (error) => outages.note(error.kind, error.message),
+  });
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
   const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
@@ -115,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
-  installErrorHandler(app);
+  installErrorHandler(app, outages);
   installStrictInput(app);
   installWallClock(app, wallClock);
   // Before compression: the tag is of the answer itself, and a 304 has nothing to compress.

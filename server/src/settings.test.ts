@@ -3,15 +3,17 @@ import { readSettings as readFrom } from './settings';
 const readSettings = (values: Record<string, string>) => readFrom(values as NodeJS.ProcessEnv);
 
 describe('readSettings', () => {
-  it('runs one process in the machine zone unless told otherwise', () => {
+  it('runs one process with a pool of 10 in the machine zone unless told otherwise', () => {
     const settings = readSettings({});
     expect(settings.processes).toBe(1);
+    expect(settings.databasePool).toBe(10);
     expect(settings.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
   });
 
   it.each([
     [{ QUILLET_TIME_ZONE: 'Asia/Shanghai' }, 'timeZone', 'Asia/Shanghai'],
     [{ QUILLET_PROCESSES: '4' }, 'processes', 4],
+    [{ QUILLET_DB_POOL: '25' }, 'databasePool', 25],
   ] as const)('reads %p', (env: Record<string, string>, key, value) => {
     expect(readSettings(env)[key]).toBe(value);
   });
@@ -25,6 +27,8 @@ describe('readSettings', () => {
     [{ QUILLET_PROCESSES: '0' }, 'QUILLET_PROCESSES 无效：0'],
     [{ QUILLET_PROCESSES: '2.5' }, 'QUILLET_PROCESSES 无效：2.5'],
     [{ QUILLET_PROCESSES: '99' }, 'QUILLET_PROCESSES 无效：99'],
+    [{ QUILLET_DB_POOL: '0' }, 'QUILLET_DB_POOL 无效：0'],
+    [{ QUILLET_DB_POOL: 'ten' }, 'QUILLET_DB_POOL 无效：ten'],
   ])('refuses %p', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

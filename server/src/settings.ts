@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { checkedTimeZone, machineTimeZone } from './http/timeStamps';
+import { DEFAULT_POOL_SIZE } from './store/postgresEngine';
 
 /** Everything the process takes from its environment; nothing secret has a built-in value. */
 export interface Settings {
@@ -18,6 +19,8 @@ export interface Settings {
   processes: number;
   /** PostgreSQL instead of the SQLite file under dataDir, when set. */
   databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePool: number;
 }
 
 function timeZoneOf(value: string | undefined): string {
@@ -40,6 +43,15 @@ function processesOf(value: string | undefined): number {
     throw new Error(`QUILLET_PROCESSES 无效：${value}（1 到 ${MAX_PROCESSES}，或 auto）`);
   }
   return count;
+}
+
+const MAX_POOL = 1000;
+
+function poolOf(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_POOL_SIZE;
+  const size = Number(value);
+  if (!Number.isInteger(size) || size < 1 || size > MAX_POOL) throw new Error(`QUILLET_DB_POOL 无效：${value}（1 到 ${MAX_POOL}）`);
+  return size;
 }
 
 function portOf(value: string | undefined): number {
@@ -77,5 +89,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     timeZone: timeZoneOf(env.QUILLET_TIME_ZONE),
     processes: processesOf(env.QUILLET_PROCESSES),
     databaseUrl: storeLocationOf(env).databaseUrl,
+    databasePool: poolOf(env.QUILLET_DB_POOL),
   };
 }

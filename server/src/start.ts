@@ -30,38 +30,38 @@ function onStopSignal(stop: () => Promise<void>): void {
   process.once('SIGTERM', run);
 }
 
-/** One server: in this process, or as one of several workers (seeding is then the primary's job). */
-async function serve(settings: Settings, seed: boolean): Promise<{ port: number; demoSeeded: boolean }> {
+/** One server, in this process: the only one, or one of several workers. Answers its port. */
+async function serve(settings: Settings): Promise<number> {
   const app = await buildServer({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
+    databasePool: settings.databasePool,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
-    seed,
+    seed: false,
     timeZone: settings.timeZone,
   });
   await app.listen({ port: settings.port, host: settings.host });
   onStopSignal(() => app.close());
-  return { port: (app.server.address() as AddressInfo).port, demoSeeded: app.demoSeeded };
+  return (app.server.address() as AddressInfo).port;
 }
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   if (isWorker()) {
-    await serve(settings, false);
+    await serve(settings);
     return;
   }
   if (!settings.skipWebBuild) ensureWebBuild(settings.webDir);
+  // Migrations, demo data and the connection check once, before any server opens the database.
+  const demoSeeded = await prepareData(settings);
   if (settings.processes === 1) {
-    const { port, demoSeeded } = await serve(settings, settings.seed);
-    announce(settings, port, demoSeeded);
+    announce(settings, await serve(settings), demoSeeded);
     return;
   }
-  // Migrations and demo data once, before any worker opens the database.
-  const demoSeeded = await prepareData(settings, settings.seed);
-  const workers = await forkWorkers(settings.processes);
+  const workers = forkWorkers(settings.processes);
   onStopSignal(workers.stop);
-  announce(settings, workers.port, demoSeeded);
+  announce(settings, await workers.listening, demoSeeded);
 }
 
 main().catch((error: unknown) => {

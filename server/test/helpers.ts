@@ -139,7 +139,7 @@ export async function call<T = null>(
 /** One row read straight from the server's database, as an operator's query would read it. */
 export async function peek<T>(server: ServerAddress, sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
   const { dataDir, databaseUrl } = server.location;
-  const engine = databaseUrl ? PostgresEngine.connect(databaseUrl, 1) : SqliteEngine.openFile(path.join(dataDir, 'quillet.db'));
+  const engine = databaseUrl ? PostgresEngine.connect(databaseUrl, { size: 1 }) : SqliteEngine.openFile(path.join(dataDir, 'quillet.db'));
   try {
     return await engine.get<T>(sql, params);
   } finally {
