@@ -68,13 +68,15 @@ const LONGEST_WAIT_MS = 5000;
 
 /**
  * Runs `attempt` until it gets through, waiting longer each time (up to a few seconds) while the
- * database cannot be reached, and reporting each failed attempt in one line. Any other failure is
- * thrown at once: no wait mends a wrong password or a missing database.
+ * database cannot be reached, and reporting each failed attempt in one line (and the success that
+ * ends them). Any other failure is thrown at once: no wait mends a wrong password.
  */
 export async function whenReachable<T>(attempt: () => Promise<T>, report: (line: string) => void): Promise<T> {
   for (let tries = 1; ; tries += 1) {
     try {
-      return await attempt();
+      const result = await attempt();
+      if (tries > 1) report('[quillet] 数据库已连接');
+      return result;
     } catch (error) {
       if (!(error instanceof DatabaseUnavailableError)) throw error;
       const waitMs = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (tries - 1));
