@@ -22,7 +22,7 @@ import { seedDemoData } from './seed';
 import { DEFAULT_SCRYPT_COST, PasswordHasher } from './security/passwords';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security/throttle';
 import { tokenWindow } from './security/tokens';
-import { openStore, type PoolOptions, type Store, type StoreLocation, whenReachable } from './store';
+import { type DatabaseUnavailableError, openStore, type PoolOptions, type Store, type StoreLocation, whenReachable } from './store';
 
 export interface ServerOptions {
   /** Uploads go here, and the SQLite file too when no database URL is given. */
@@ -70,9 +70,23 @@ function registerApi(app: FastifyInstance, context: AppContext): void {
   );
 }
 
-/** The store, once the database can be reached: a server started before its database waits for it. */
-function openWhenReachable(location: StoreLocation, pool: PoolOptions): Promise<Store> {
-  return whenReachable(() => openStore(location, pool), (line) => console.warn(line));
+/**
+ * Opens the store and does the start-up work on it, both again from the start while the database
+ * cannot be reached: a server started before its database, or while it restarts, waits for it.
+ */
+function openWhenReachable<T>(location: StoreLocation, pool: PoolOptions, startUp: (store: Store) => Promise<T>): Promise<[Store, T]> {
+  return whenReachable(
+    async () => {
+      const store = await openStore(location, pool);
+      try {
+        return [store, await startUp(store)];
+      } catch (error) {
+        await store.close();
+        throw error;
+      }
+    },
+    (line) => console.warn(line),
+  );
 }
 
 export interface DataPreparation extends StoreLocation {
@@ -87,29 +101,32 @@ export interface DataPreparation extends StoreLocation {
  * pools could take more connections than the database spares; answers whether it seeded.
  */
 export async function prepareData(preparation: DataPreparation, scryptCost = DEFAULT_SCRYPT_COST): Promise<boolean> {
-  const store = await openWhenReachable(preparation, { size: preparation.databasePool });
   const passwords = new PasswordHasher(scryptCost);
   try {
-    const warning = await store.connectionBudgetWarning(preparation.processes, preparation.databasePool);
-    if (warning) console.warn(warning);
-    return preparation.seed ? await seedDemoData(store, passwords) : false;
+    const [store, seeded] = await openWhenReachable(preparation, { size: preparation.databasePool }, async (opened) => {
+      const warning = await opened.connectionBudgetWarning(preparation.processes, preparation.databasePool);
+      if (warning) console.warn(warning);
+      return preparation.seed ? seedDemoData(opened, passwords) : false;
+    });
+    await store.close();
+    return seeded;
   } finally {
     await passwords.close();
-    await store.close();
   }
 }
 
 /** The whole backend, ready to listen: API under /api/v1, uploads, mini-programs and the web app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const outages = new OutageLog();
-  const store = await openWhenReachable(options, {
-    size: options.databasePool,
-    onLost: (error) => outages.note(error.kind, error.message),
+  const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
+  const now = options.clock ?? Date.now;
+  const pool = { size: options.databasePool, onLost: (error: DatabaseUnavailableError) => outages.note(error.kind, error.message) };
+  const [store, demoSeeded] = await openWhenReachable(options, pool, async (opened) => {
+    await opened.users.pruneTokens(tokenWindow(now()).expiredBefore);
+    return options.seed ? seedDemoData(opened, passwords) : false;
   });
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
-  const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
-  const now = options.clock ?? Date.now;
   const context: AppContext = {
     store,
     passwords,
@@ -120,7 +137,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   const wallClock = new WallClock(options.timeZone ?? machineTimeZone());
   const assets = new CompressedAssets();
-  await store.users.pruneTokens(tokenWindow(now()).expiredBefore);
 
   const app = Fastify({
     logger: false,
@@ -134,7 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', '');
-  app.decorate('demoSeeded', options.seed ? await seedDemoData(store, passwords) : false);
+  app.decorate('demoSeeded', demoSeeded);
   app.decorate('assetsCompressed', () => assets.idle());
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
