@@ -142,7 +142,7 @@ async function soakScenario(data: BenchData, server: Server, seconds: number): P
     inFlight.add(job);
     void job.finally(() => inFlight.delete(job));
   };
-  const { clients, stop } = startAppClients(data.users, SOAK_CLIENTS, { poll: fire, compose: (client, call) => fire(client, call) }, '压力测试');
+  const { clients, stop } = startAppClients(data.users, SOAK_CLIENTS, { poll: fire, compose: fire }, '压力测试');
   const memory: { at: number; rss: number }[] = [];
   const started = performance.now();
   const sampler = setInterval(() => memory.push({ at: (performance.now() - started) / 1000, rss: rssMiB(server.pids) }), 5000);
@@ -324,7 +324,7 @@ const OUTAGE_PROCESSES = 4;
 const OUTAGE_SECONDS = 20;
 const TEXT_LABEL = '断线测试';
 
-const seconds = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms * 1000));
+const pause = (s: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, s * 1000));
 
 function answerRows(answers: Record<string, number>): string {
   const sorts = Object.entries(answers).sort(([, a], [, b]) => b - a);
@@ -376,16 +376,16 @@ async function outageScenario(runDir: string): Promise<string[]> {
     const clients = startAppClients(data.users, OUTAGE_CLIENTS, { poll, compose: (client, call, text) => sender.compose(client, call, text) }, TEXT_LABEL);
     let lines: string[];
     try {
-      await seconds(OUTAGE_SECONDS);
+      await pause(OUTAGE_SECONDS);
       counting = true;
       await cluster.halt();
       recorder.phase = 'outage';
-      await seconds(OUTAGE_SECONDS);
+      await pause(OUTAGE_SECONDS);
       recorder.phase = 'back';
       const resumeCalledAt = performance.now();
       await cluster.resume();
       recorder.backAt = performance.now();
-      await seconds(OUTAGE_SECONDS);
+      await pause(OUTAGE_SECONDS);
       clients.stop();
       await Promise.all(polls);
       const unacknowledged = await sender.settle(60_000);
@@ -412,7 +412,7 @@ async function outageScenario(runDir: string): Promise<string[]> {
         `- answers to requests sent during the outage: ${answerRows(recorder.answers.outage)} (goal: only 503 envelopes: ${outageOnly503 ? 'met' : 'NOT met'})`,
         `- answers to requests sent before it: ${answerRows(recorder.answers.before)}`,
         `- answers to requests sent from the restart on: ${answerRows(recorder.answers.back)}`,
-        `- pg_ctl start took ${fmt(recorder.backAt - resumeCalledAt)} ms; first success ${fmt(toFirstSuccess)} ms after it returned (goal ≤ 2,000 ms: ${toFirstSuccess <= 2000 ? 'met' : 'NOT met'}); last failure ${Number.isNaN(recorder.lastFailureAt) ? 'none after the return' : `${fmt(recorder.lastFailureAt - recorder.backAt)} ms after it`}`,
+        `- pg_ctl start took ${fmt(recorder.backAt - resumeCalledAt)} ms; first success ${toFirstSuccess <= 0 ? `${fmt(-toFirstSuccess)} ms before it returned` : `${fmt(toFirstSuccess)} ms after it returned`} (goal ≤ 2,000 ms: ${toFirstSuccess <= 2000 ? 'met' : 'NOT met'}); last failure ${Number.isNaN(recorder.lastFailureAt) ? 'none after the return' : `${fmt(recorder.lastFailureAt - recorder.backAt)} ms after it`}`,
         `- sends: ${(sender.acknowledged.size + sender.refused.size + unacknowledged).toLocaleString('en')} composed, ${sender.acknowledged.size.toLocaleString('en')} acknowledged, ${sender.retries.toLocaleString('en')} retries, ${sender.refused.size} refused, ${unacknowledged} never acknowledged`,
         `- acknowledged sends lost: ${lost}; duplicated: ${duplicates} extra copies; stored but never acknowledged: ${storedUnacknowledged} (goal 0 and 0: ${lost === 0 && duplicates === 0 ? 'met' : 'NOT met'})`,
         `- server log from the stop to the end: ${log.lines} lines, ${(log.bytes / 1024).toFixed(1)} KB, ${log.stackLines} stack lines`,

@@ -71,6 +71,15 @@ interface Reply {
   body: unknown;
 }
 
+/** The envelope, or the text itself when it is none. */
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /** One request on a connection of its own, so that a cluster's workers take turns. */
 function exchange(url: string, method: string, apiPath: string, token?: string, body?: unknown): Promise<Reply> {
   const target = new URL(`${url}/api/v1${apiPath}`);
@@ -84,7 +93,7 @@ function exchange(url: string, method: string, apiPath: string, token?: string, 
       res.on('data', (chunk: string) => (text += chunk));
       res.on('end', () => {
         const retryAfter = res.headers['retry-after'];
-        resolve({ status: res.statusCode ?? 0, retryAfter: typeof retryAfter === 'string' ? retryAfter : undefined, body: JSON.parse(text) });
+        resolve({ status: res.statusCode ?? 0, retryAfter: typeof retryAfter === 'string' ? retryAfter : undefined, body: parsed(text) });
       });
     });
     // Only so that a server that stopped answering fails the test rather than hold it.
