@@ -16,8 +16,11 @@ import { freePort } from '../../src/testing/freePort';
 export interface Cluster {
   /** The superuser's URL of the cluster's maintenance database. */
   url: string;
-  /** Stops the server the hard way (a crash, to its clients), keeping its data. */
-  halt(): Promise<void>;
+  /**
+   * Stops the server, keeping its data: `immediate` (the default) is a crash to its clients, `fast`
+   * an orderly shutdown that ends their sessions.
+   */
+  halt(mode?: 'immediate' | 'fast'): Promise<void>;
   /** Starts it again after halt; settles once it accepts connections. */
   resume(): Promise<void>;
   stop(): void;
@@ -71,16 +74,16 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   ];
   const pgCtl = path.join(bin, 'pg_ctl');
   const start = ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start'];
-  const halt = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+  const halt = (mode: string): string[] => ['-D', data, '-m', mode, '-w', 'stop'];
   runAsOwner(pgCtl, start);
   return {
     url: `postgres://quillet@127.0.0.1:${port}/postgres`,
-    halt: () => runAsOwnerAsync(pgCtl, halt),
+    halt: (mode = 'immediate') => runAsOwnerAsync(pgCtl, halt(mode)),
     resume: () => runAsOwnerAsync(pgCtl, start),
     stop: () => {
       try {
         // Already halted, it has nothing to stop.
-        if (fs.existsSync(path.join(data, 'postmaster.pid'))) runAsOwner(pgCtl, halt);
+        if (fs.existsSync(path.join(data, 'postmaster.pid'))) runAsOwner(pgCtl, halt('immediate'));
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -155,7 +155,10 @@ async function demoAccounts(server: ServerProcess): Promise<Pair> {
 }
 
 describe('PostgreSQL stopped under load and started again', () => {
-  it('answers 503 envelopes meanwhile and serves again from every process it had', async () => {
+  it.each([
+    ['crashes', 'immediate'],
+    ['shuts down in order', 'fast'],
+  ] as const)('when it %s: 503 envelopes meanwhile, and every process it had serves again', async (_name, mode) => {
     const servers = [];
     for (const [, env] of SETUPS) servers.push(await startServer(env));
     let phase: Phase = 'up';
@@ -170,7 +173,7 @@ describe('PostgreSQL stopped under load and started again', () => {
 
     try {
       await eventually(answered(200, 'up'), 'answers before the outage');
-      await cluster.halt();
+      await cluster.halt(mode);
       phase = 'down';
       await eventually(answered(503, 'down'), 'answers during the outage');
       // Before it is started: what is sent from here on may find it there.
