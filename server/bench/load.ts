@@ -1,4 +1,5 @@
 import http from 'node:http';
+import zlib from 'node:zlib';
 
 export interface Call {
   method?: 'GET' | 'POST';
@@ -36,27 +37,51 @@ export function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 }
 
-/** One request; resolves with the status (0 for a network failure) once the whole body is in. */
-export function request(agent: http.Agent, baseUrl: string, call: Call): Promise<number> {
+export interface Reply {
+  /** 0 for a network failure or a time-out. */
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** As it came, compressed or not. */
+  body: Buffer;
+}
+
+/** The answer's text, uncompressed: only what is read pays for it. */
+export function replyText({ headers, body }: Reply): string {
+  const encoding = headers['content-encoding'];
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'deflate') return zlib.inflateSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
+/** One request; resolves once the whole answer is in. */
+export function exchange(agent: http.Agent, baseUrl: string, call: Call): Promise<Reply> {
   const url = new URL(`${baseUrl}${call.path}`);
   const body = call.body === undefined ? undefined : JSON.stringify(call.body);
   // What a browser sends; the answers are then compressed as they would be for the app.
   const headers: Record<string, string> = { 'Accept-Encoding': 'gzip, deflate, br', ...call.headers };
   if (call.token) headers.Authorization = `Bearer ${call.token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const failed: Reply = { status: 0, headers: {}, body: Buffer.alloc(0) };
   return new Promise((resolve) => {
     const req = http.request(
       { host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, method: call.method ?? 'GET', headers, agent },
       (res) => {
-        res.on('data', () => undefined);
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', () => resolve(0));
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', () => resolve(failed));
       },
     );
     req.setTimeout(TIMEOUT_MS, () => req.destroy(new Error('timeout')));
-    req.on('error', () => resolve(0));
+    req.on('error', () => resolve(failed));
     req.end(body);
   });
+}
+
+/** One request; resolves with the status (0 for a network failure) once the whole body is in. */
+export async function request(agent: http.Agent, baseUrl: string, call: Call): Promise<number> {
+  return (await exchange(agent, baseUrl, call)).status;
 }
 
 export class Recorder {

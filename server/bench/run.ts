@@ -1,7 +1,7 @@
 // The reference server under the load its own clients make. Not part of `npm test`:
-//   npm run bench:server -- [load] [soak] [flood] [signin] [cores] [engines] [--soak-seconds N] [--load-seconds N] [--processes N]
-// With no scenario named, all six run. Figures go to stdout and to bench/results/server.md (a run of
-// some scenarios writes server-<names>.md). engines needs PostgreSQL (apt-get install -y postgresql).
+//   npm run bench:server -- [load] [soak] [flood] [signin] [cores] [engines] [outage] [--soak-seconds N] [--load-seconds N] [--processes N]
+// With no scenario named, all seven run. Figures go to stdout and to bench/results/server.md (a run of
+// some scenarios writes server-<names>.md). engines and outage need PostgreSQL (apt-get install -y postgresql).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,7 +10,9 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { startAppClients, messagesCall, type AppClient } from './appClients';
 import { offer, percentile, Recorder, request, saturate, type Call, type Stats, type Target } from './load';
+import { alive, nodeChildren, OutageRecorder, RetryingSender } from './outage';
 import { startCluster } from '../test/postgresCluster';
 import { benchData, benchPostgres, PASSWORD, type BenchData, type BenchUser } from './seed';
 
@@ -38,6 +40,8 @@ interface ServerSetup {
   limits?: object;
   databaseUrl?: string;
   trustProxy?: string;
+  /** Hears what the server logs; it still goes to this process's stderr. */
+  onLog?: (chunk: string) => void;
 }
 
 function startServer(dataDir: string, options: ServerSetup = {}): Promise<Server> {
@@ -45,7 +49,12 @@ function startServer(dataDir: string, options: ServerSetup = {}): Promise<Server
   if (options.limits) args.push('--limits', JSON.stringify(options.limits));
   if (options.trustProxy) args.push('--trust-proxy', options.trustProxy);
   if (options.databaseUrl) args.push('--database-url', options.databaseUrl);
-  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', options.onLog ? 'pipe' : 'inherit'] });
+  child.stderr?.setEncoding('utf8');
+  child.stderr?.on('data', (chunk: string) => {
+    options.onLog?.(chunk);
+    process.stderr.write(chunk);
+  });
   return new Promise((resolve, reject) => {
     let output = '';
     child.stdout?.setEncoding('utf8');
@@ -76,10 +85,6 @@ const api = (baseUrls: readonly string[]) => (name: string, next: () => Call): T
 
 function typicalUsers(data: BenchData): BenchUser[] {
   return data.users.filter((user) => user.id !== data.heavy.id);
-}
-
-function messagesCall(user: BenchUser): Call {
-  return { path: `/api/v1/chat/messages?peer_id=${user.peerId}&page=1&size=50&_t=${Date.now()}`, token: user.token };
 }
 
 function fmt(ms: number): string {
@@ -134,70 +139,22 @@ async function loadScenario(data: BenchData, server: Server, seconds: number, pr
   return lines;
 }
 
-interface SoakClient {
-  user: BenchUser;
-  agent: http.Agent;
-  group: boolean;
-}
-
 async function soakScenario(data: BenchData, server: Server, seconds: number): Promise<string[]> {
   const recorder = new Recorder('soak');
-  const clients: SoakClient[] = data.users.slice(0, SOAK_CLIENTS).map((user, index) => ({
-    user,
-    // Each client is its own device: its own connections.
-    agent: new http.Agent({ keepAlive: true, maxSockets: 2 }),
-    group: user.groupId !== null && index % 5 === 0,
-  }));
-  const timers: NodeJS.Timeout[] = [];
   const inFlight = new Set<Promise<void>>();
-  const fire = (client: SoakClient, call: Call): void => {
+  const fire = (client: AppClient, call: Call): void => {
     recorder.offered += 1;
     const started = performance.now();
     const job = request(client.agent, server.url, call).then((status) => recorder.add(status, performance.now() - started));
     inFlight.add(job);
     void job.finally(() => inFlight.delete(job));
   };
-  const every = (ms: number, phase: number, work: () => void): void => {
-    timers.push(
-      setTimeout(() => {
-        work();
-        timers.push(setInterval(work, ms));
-      }, phase),
-    );
-  };
-  let sent = 0;
-  clients.forEach((client, index) => {
-    const { user } = client;
-    const phase = (index * 37) % 4000;
-    // The main screen: the conversation list and the friend requests every 4 s.
-    every(4000, phase, () => {
-      fire(client, { path: '/api/v1/chat/sessions', token: user.token });
-      fire(client, { path: '/api/v1/chat/friends/requests?box=inbox', token: user.token });
-    });
-    // The open conversation every 2.5 s.
-    every(2500, phase % 2500, () => {
-      if (client.group && user.groupId !== null) {
-        fire(client, { path: `/api/v1/chat/groups/messages?group_id=${user.groupId}&page=1&size=50&_t=${Date.now()}`, token: user.token });
-      } else {
-        fire(client, messagesCall(user));
-      }
-    });
-    // And now and then a message of its own.
-    every(30_000, (index * 151) % 30_000, () => {
-      sent += 1;
-      const body =
-        client.group && user.groupId !== null
-          ? { group_id: user.groupId, msg_type: 'text', cipher_text: `压力测试 ${sent}`, media_url: '' }
-          : { to_user_id: user.peerId, msg_type: 'text', cipher_text: `压力测试 ${sent}`, media_url: '' };
-      const sendPath = client.group ? '/api/v1/chat/groups/messages/send' : '/api/v1/chat/messages/send';
-      fire(client, { method: 'POST', path: sendPath, token: user.token, body });
-    });
-  });
+  const { clients, stop } = startAppClients(data.users, SOAK_CLIENTS, { poll: fire, compose: fire }, '压力测试');
   const memory: { at: number; rss: number }[] = [];
   const started = performance.now();
   const sampler = setInterval(() => memory.push({ at: (performance.now() - started) / 1000, rss: rssMiB(server.pids) }), 5000);
   await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  timers.forEach((timer) => clearInterval(timer));
+  stop();
   clearInterval(sampler);
   await Promise.all(inFlight);
   clients.forEach((client) => client.agent.destroy());
@@ -434,7 +391,116 @@ async function enginesScenario(runDir: string, seconds: number): Promise<string[
   return lines;
 }
 
-const SCENARIOS = ['load', 'soak', 'flood', 'signin', 'cores', 'engines'];
+const OUTAGE_CLIENTS = 1000;
+const OUTAGE_PROCESSES = 4;
+const OUTAGE_SECONDS = 20;
+const TEXT_LABEL = '断线测试';
+
+const pause = (s: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, s * 1000));
+
+function answerRows(answers: Record<string, number>): string {
+  const sorts = Object.entries(answers).sort(([, a], [, b]) => b - a);
+  return sorts.length === 0 ? 'none' : sorts.map(([sort, count]) => `${count.toLocaleString('en')}× ${sort}`).join(', ');
+}
+
+/** How many times each of the benchmark's texts is stored. */
+async function storedTexts(databaseUrl: string): Promise<Map<string, number>> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ cipher_text: string; copies: number }>(
+      'SELECT cipher_text, COUNT(*)::int AS copies FROM messages WHERE cipher_text LIKE $1 GROUP BY cipher_text',
+      [`${TEXT_LABEL} %`],
+    );
+    return new Map(rows.map((row) => [row.cipher_text, row.copies]));
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * App-like clients on four processes over PostgreSQL (a cluster of its own, durable), which is
+ * stopped the hard way for 20 s and started again. The clients keep their schedule throughout;
+ * their sends carry an idempotency key and are tried again with it until acknowledged.
+ */
+async function outageScenario(runDir: string): Promise<string[]> {
+  const cluster = await startCluster({ durable: true });
+  const log = { lines: 0, bytes: 0, stackLines: 0 };
+  let counting = false;
+  const onLog = (chunk: string): void => {
+    if (!counting) return;
+    log.bytes += Buffer.byteLength(chunk);
+    log.lines += chunk.split('\n').filter(Boolean).length;
+    log.stackLines += chunk.split('\n').filter((line) => /^\s+at /.test(line)).length;
+  };
+  try {
+    const data = await benchPostgres(cluster.url, `${runDir}-pg`, 'quillet_bench_outage');
+    const server = await startServer(data.dataDir, { processes: OUTAGE_PROCESSES, databaseUrl: data.databaseUrl, onLog });
+    const primary = server.child.pid as number;
+    const recorder = new OutageRecorder();
+    const sender = new RetryingSender(recorder, server.url);
+    const polls = new Set<Promise<unknown>>();
+    const poll = (client: AppClient, call: Call): void => {
+      const job = recorder.send(client, server.url, call);
+      polls.add(job);
+      void job.finally(() => polls.delete(job));
+    };
+    const clients = startAppClients(data.users, OUTAGE_CLIENTS, { poll, compose: (client, call, text) => sender.compose(client, call, text) }, TEXT_LABEL);
+    let lines: string[];
+    try {
+      await pause(OUTAGE_SECONDS);
+      counting = true;
+      await cluster.halt();
+      recorder.phase = 'outage';
+      await pause(OUTAGE_SECONDS);
+      recorder.phase = 'back';
+      const resumeCalledAt = performance.now();
+      await cluster.resume();
+      recorder.backAt = performance.now();
+      await pause(OUTAGE_SECONDS);
+      clients.stop();
+      await Promise.all(polls);
+      const unacknowledged = await sender.settle(60_000);
+      counting = false;
+      clients.clients.forEach((client) => client.agent.destroy());
+
+      const stored = await storedTexts(data.databaseUrl as string);
+      const lost = [...sender.acknowledged].filter((text) => !stored.has(text)).length;
+      const duplicates = [...stored.values()].reduce((sum, copies) => sum + copies - 1, 0);
+      const storedUnacknowledged = [...stored.keys()].filter((text) => !sender.acknowledged.has(text)).length;
+      const workersNow = nodeChildren(primary);
+      const stayed = server.pids.filter(alive).length;
+      const replaced = workersNow.filter((pid) => !server.pids.includes(pid)).length;
+      const toFirstSuccess = recorder.firstSuccessAt - recorder.backAt;
+      const outageOnly503 = Object.keys(recorder.answers.outage).every((sort) => sort === '503 envelope with Retry-After');
+      lines = [
+        `### Outage: PostgreSQL stopped (pg_ctl stop -m immediate) for ${OUTAGE_SECONDS} s under ${OUTAGE_CLIENTS.toLocaleString('en')} app clients, ${OUTAGE_PROCESSES} processes`,
+        '',
+        `Each client polls and sends as in the soak (${OUTAGE_CLIENTS.toLocaleString('en')} clients over ${data.users.length} users); a send carries a fresh`,
+        '`Idempotency-Key` per composed message and is tried again with the same key, after the answer\'s `Retry-After`',
+        `(or 1 s), spread ±50 %, until acknowledged. ${OUTAGE_SECONDS} s of load, ${OUTAGE_SECONDS} s without the database, ${OUTAGE_SECONDS} s after its return.`,
+        '',
+        `- processes: the primary ${alive(primary) ? 'up' : 'GONE'}; ${stayed} of ${server.pids.length} workers stayed up, ${replaced} replaced (goal: all up: ${alive(primary) && stayed === server.pids.length ? 'met' : 'NOT met'})`,
+        `- answers to requests sent during the outage: ${answerRows(recorder.answers.outage)} (goal: only 503 envelopes: ${outageOnly503 ? 'met' : 'NOT met'})`,
+        `- answers to requests sent before it: ${answerRows(recorder.answers.before)}`,
+        `- answers to requests sent from the restart on: ${answerRows(recorder.answers.back)}`,
+        `- pg_ctl start took ${fmt(recorder.backAt - resumeCalledAt)} ms; first success ${toFirstSuccess <= 0 ? `${fmt(-toFirstSuccess)} ms before it returned` : `${fmt(toFirstSuccess)} ms after it returned`} (goal ≤ 2,000 ms: ${toFirstSuccess <= 2000 ? 'met' : 'NOT met'}); last failure ${Number.isNaN(recorder.lastFailureAt) ? 'none after the return' : `${fmt(recorder.lastFailureAt - recorder.backAt)} ms after it`}`,
+        `- sends: ${(sender.acknowledged.size + sender.refused.size + unacknowledged).toLocaleString('en')} composed, ${sender.acknowledged.size.toLocaleString('en')} acknowledged, ${sender.retries.toLocaleString('en')} retries, ${sender.refused.size} refused, ${unacknowledged} never acknowledged`,
+        `- acknowledged sends lost: ${lost}; duplicated: ${duplicates} extra copies; stored but never acknowledged: ${storedUnacknowledged} (goal 0 and 0: ${lost === 0 && duplicates === 0 ? 'met' : 'NOT met'})`,
+        `- server log from the stop to the end: ${log.lines} lines, ${(log.bytes / 1024).toFixed(1)} KB, ${log.stackLines} stack lines`,
+      ];
+    } finally {
+      clients.stop();
+      await stopServer(server);
+    }
+    return lines;
+  } finally {
+    cluster.stop();
+    fs.rmSync(`${runDir}-pg`, { recursive: true, force: true });
+  }
+}
+
+const SCENARIOS = ['load', 'soak', 'flood', 'signin', 'cores', 'engines', 'outage'];
 
 function argument(args: readonly string[], name: string, fallback: number): number {
   const index = args.indexOf(name);
@@ -482,6 +548,7 @@ async function main(): Promise<void> {
     if (scenarios.includes('signin')) report.push(...(await signInFloodScenario(data, runDir)), '');
     if (scenarios.includes('cores')) report.push(...(await coresScenario(data, runDir)), '');
     if (scenarios.includes('engines')) report.push(...(await enginesScenario(runDir, argument(args, '--load-seconds', 20))), '');
+    if (scenarios.includes('outage')) report.push(...(await outageScenario(runDir)), '');
   } finally {
     ['', '-flood', '-signin', '-cores'].forEach((suffix) => fs.rmSync(`${runDir}${suffix}`, { recursive: true, force: true }));
   }

@@ -50,15 +50,16 @@ async function main(): Promise<void> {
     console.info(`LISTENING http://127.0.0.1:${port} ${process.pid}`);
     return;
   }
-  const workers = await forkWorkers(processes);
-  const pids = Object.values(cluster.workers ?? {}).map((worker) => worker?.process.pid);
-  console.info(`LISTENING http://127.0.0.1:${workers.port} ${pids.join(',')}`);
+  const workers = forkWorkers(processes);
   process.once('SIGTERM', () => {
     workers.stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   });
+  const port = await workers.listening;
+  const pids = Object.values(cluster.workers ?? {}).map((worker) => worker?.process.pid);
+  console.info(`LISTENING http://127.0.0.1:${port} ${pids.join(',')}`);
 }
 
 main().catch((error: unknown) => {

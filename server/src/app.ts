@@ -13,6 +13,7 @@ import { IdempotentWrites } from './http/idempotency';
 import { proxyTrust } from './http/proxies';
 import { installStrictInput } from './http/strictInput';
 import { checkedTimeZone, installWallClock, machineTimeZone, SharedWallClock } from './http/timeStamps';
+import { OutageLog } from './outageLog';
 import { accountRoutes, publicAccountRoutes } from './routes/account';
 import { contentRoutes, publicContentRoutes } from './routes/content';
 import { conversationRoutes } from './routes/conversations';
@@ -24,13 +25,15 @@ import { seedDemoData } from './seed';
 import { DEFAULT_SCRYPT_COST, PasswordHasher } from './security/passwords';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security/throttle';
 import { tokenWindow } from './security/tokens';
-import { openStore, type Store, type StoreLocation } from './store';
+import { type DatabaseUnavailableError, openStore, type PoolOptions, type Store, type StoreLocation, whenReachable } from './store';
 
 export interface ServerOptions {
   /** Uploads go here, and the SQLite file too when no database URL is given. */
   dataDir: string;
   /** A postgres:// URL: the data lives in PostgreSQL, shared by every process given the same URL. */
   databaseUrl?: string | undefined;
+  /** Connections this process keeps to PostgreSQL at most. */
+  databasePool?: number;
   webDir?: string;
   publicUrl?: string;
   seed?: boolean;
@@ -77,41 +80,78 @@ function registerApi(app: FastifyInstance, context: AppContext): void {
   );
 }
 
+/** The stored zone; a database's first start stores the given one (see ServerOptions.timeZone). */
+function adoptTimeZone(store: Store, proposed: string | undefined): Promise<string> {
+  return store.serverSettings.adoptTimeZone(checkedTimeZone(proposed ?? machineTimeZone()));
+}
+
+/**
+ * Opens the store and does the start-up work on it, both again from the start while the database
+ * cannot be reached: a server started before its database, or while it restarts, waits for it.
+ */
+function openWhenReachable<T>(location: StoreLocation, pool: PoolOptions, startUp: (store: Store) => Promise<T>): Promise<[Store, T]> {
+  return whenReachable(
+    async () => {
+      const store = await openStore(location, pool);
+      try {
+        return [store, await startUp(store)];
+      } catch (error) {
+        await store.close();
+        throw error;
+      }
+    },
+    (line) => console.warn(line),
+  );
+}
+
+export interface DataPreparation extends StoreLocation {
+  seed: boolean;
+  /** Server processes that will share the database from this machine, each with a pool of `databasePool`. */
+  processes: number;
+  databasePool: number;
+  /** The zone a database's first start stores; the machine's own by default. */
+  timeZone?: string | undefined;
+}
+
 export interface PreparedData {
   demoSeeded: boolean;
   /** The zone stored in the database, which the servers write in whatever they were given. */
   timeZone: string;
 }
 
-/** The stored zone; a database's first start stores the given one (see ServerOptions.timeZone). */
-function adoptTimeZone(store: Store, proposed: string | undefined): Promise<string> {
-  return store.serverSettings.adoptTimeZone(checkedTimeZone(proposed ?? machineTimeZone()));
-}
-
-/** Brings the database up to date, stores its zone when it has none and seeds an empty one when asked. */
-export async function prepareData(
-  location: StoreLocation,
-  seed: boolean,
-  timeZone?: string,
-  scryptCost = DEFAULT_SCRYPT_COST,
-): Promise<PreparedData> {
-  const store = await openStore(location);
+/**
+ * Brings the database up to date, stores its zone when it has none, seeds an empty one when asked,
+ * and warns when the processes' pools could take more connections than the database spares.
+ */
+export async function prepareData(preparation: DataPreparation, scryptCost = DEFAULT_SCRYPT_COST): Promise<PreparedData> {
   const passwords = new PasswordHasher(scryptCost);
   try {
-    return { timeZone: await adoptTimeZone(store, timeZone), demoSeeded: seed ? await seedDemoData(store, passwords) : false };
+    const [store, prepared] = await openWhenReachable(preparation, { size: preparation.databasePool }, async (opened) => {
+      const warning = await opened.connectionBudgetWarning(preparation.processes, preparation.databasePool);
+      if (warning) console.warn(warning);
+      const timeZone = await adoptTimeZone(opened, preparation.timeZone);
+      return { timeZone, demoSeeded: preparation.seed ? await seedDemoData(opened, passwords) : false };
+    });
+    await store.close();
+    return prepared;
   } finally {
     await passwords.close();
-    await store.close();
   }
 }
 
 /** The whole backend, ready to listen: API under /api/v1, uploads, mini-programs and the web app. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const store = await openStore(options);
-  const uploadDir = path.join(options.dataDir, 'uploads');
-  fs.mkdirSync(uploadDir, { recursive: true });
+  const outages = new OutageLog();
   const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
   const now = options.clock ?? Date.now;
+  const pool = { size: options.databasePool, onLost: (error: DatabaseUnavailableError) => outages.note(error.kind, error.message) };
+  const [store, { demoSeeded, timeZone }] = await openWhenReachable(options, pool, async (opened) => {
+    await opened.users.pruneTokens(tokenWindow(now()).expiredBefore);
+    const zone = await adoptTimeZone(opened, options.timeZone);
+    return { timeZone: zone, demoSeeded: options.seed ? await seedDemoData(opened, passwords) : false };
+  });
+  const uploadDir = path.join(options.dataDir, 'uploads');
+  fs.mkdirSync(uploadDir, { recursive: true });
   const context: AppContext = {
     store,
     passwords,
@@ -121,9 +161,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: trimmedUrl(options.publicUrl),
     now,
   };
-  const wallClock = new SharedWallClock(await adoptTimeZone(store, options.timeZone), () => store.serverSettings.timeZone());
+  const wallClock = new SharedWallClock(timeZone, () => store.serverSettings.timeZone());
   const assets = new CompressedAssets();
-  await store.users.pruneTokens(tokenWindow(now()).expiredBefore);
 
   const trusted = proxyTrust(options.trustProxy ?? []);
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
@@ -144,12 +183,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorateRequest('user', null);
   app.decorateRequest('tokenHash', '');
-  app.decorate('demoSeeded', options.seed ? await seedDemoData(store, passwords) : false);
+  app.decorate('demoSeeded', demoSeeded);
   app.decorate('assetsCompressed', () => assets.idle());
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
-  installErrorHandler(app);
+  installErrorHandler(app, outages);
   installStrictInput(app);
   installWallClock(app, wallClock);
   // Before compression: the tag is of the answer itself, and a 304 has nothing to compress.

@@ -3,9 +3,10 @@ import { readSettings as readFrom } from './settings';
 const readSettings = (values: Record<string, string>) => readFrom(values as NodeJS.ProcessEnv);
 
 describe('readSettings', () => {
-  it('runs one process in the machine zone unless told otherwise', () => {
+  it('runs one process with a pool of 10 in the machine zone unless told otherwise', () => {
     const settings = readSettings({});
     expect(settings.processes).toBe(1);
+    expect(settings.databasePool).toBe(10);
     expect(settings.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(settings.trustProxy).toEqual([]);
   });
@@ -14,6 +15,7 @@ describe('readSettings', () => {
     [{ QUILLET_TIME_ZONE: 'Asia/Shanghai' }, 'timeZone', 'Asia/Shanghai'],
     [{ QUILLET_PROCESSES: '4' }, 'processes', 4],
     [{ QUILLET_TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16,fd00::/8 ' }, 'trustProxy', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
+    [{ QUILLET_DB_POOL: '25' }, 'databasePool', 25],
   ] as const)('reads %p', (env: Record<string, string>, key, value) => {
     expect(readSettings(env)[key]).toEqual(value);
   });
@@ -29,6 +31,8 @@ describe('readSettings', () => {
     [{ QUILLET_PROCESSES: '99' }, 'QUILLET_PROCESSES 无效：99'],
     [{ QUILLET_TRUST_PROXY: '10.0.0.0/33' }, 'QUILLET_TRUST_PROXY 无效：10.0.0.0/33'],
     [{ QUILLET_TRUST_PROXY: '10.0.0.1, balancer.internal' }, 'QUILLET_TRUST_PROXY 无效：balancer.internal'],
+    [{ QUILLET_DB_POOL: '0' }, 'QUILLET_DB_POOL 无效：0'],
+    [{ QUILLET_DB_POOL: 'ten' }, 'QUILLET_DB_POOL 无效：ten'],
   ])('refuses %p', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

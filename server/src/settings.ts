@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { proxyEntries } from './http/proxies';
 import { checkedTimeZone, machineTimeZone } from './http/timeStamps';
+import { DEFAULT_POOL_SIZE } from './store/postgresEngine';
 
 /** Everything the process takes from its environment; nothing secret has a built-in value. */
 export interface Settings {
@@ -21,6 +22,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** The balancers' addresses and ranges: only their X-Forwarded-For names the client. */
   trustProxy: string[];
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePool: number;
 }
 
 function timeZoneOf(value: string | undefined): string {
@@ -43,6 +46,15 @@ function processesOf(value: string | undefined): number {
     throw new Error(`QUILLET_PROCESSES 无效：${value}（1 到 ${MAX_PROCESSES}，或 auto）`);
   }
   return count;
+}
+
+const MAX_POOL = 1000;
+
+function poolOf(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return DEFAULT_POOL_SIZE;
+  const size = Number(value);
+  if (!Number.isInteger(size) || size < 1 || size > MAX_POOL) throw new Error(`QUILLET_DB_POOL 无效：${value}（1 到 ${MAX_POOL}）`);
+  return size;
 }
 
 function portOf(value: string | undefined): number {
@@ -89,5 +101,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     processes: processesOf(env.QUILLET_PROCESSES),
     databaseUrl: storeLocationOf(env).databaseUrl,
     trustProxy: trustProxyOf(env.QUILLET_TRUST_PROXY),
+    databasePool: poolOf(env.QUILLET_DB_POOL),
   };
 }

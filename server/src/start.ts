@@ -38,11 +38,12 @@ function onStopSignal(stop: () => Promise<void>): void {
   process.once('SIGTERM', run);
 }
 
-/** One server, in this process or as one of several workers; the data was prepared before. */
+/** One server, in this process: the only one, or one of several workers; the data was prepared before. */
 async function serve(settings: Settings): Promise<number> {
   const app = await buildServer({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
+    databasePool: settings.databasePool,
     webDir: settings.webDir,
     publicUrl: settings.publicUrl,
     timeZone: settings.timeZone,
@@ -60,16 +61,16 @@ async function main(): Promise<void> {
     return;
   }
   if (!settings.skipWebBuild) ensureWebBuild(settings.webDir);
-  // Migrations, the stored zone and demo data once, before any server opens the database.
-  const prepared = await prepareData(settings, settings.seed, settings.timeZone);
+  // Migrations, the stored zone, demo data and the connection check once, before any server opens the database.
+  const prepared = await prepareData(settings);
   warnOfOtherZone(settings, prepared.timeZone);
   if (settings.processes === 1) {
     announce(settings, await serve(settings), prepared.demoSeeded);
     return;
   }
-  const workers = await forkWorkers(settings.processes);
+  const workers = forkWorkers(settings.processes);
   onStopSignal(workers.stop);
-  announce(settings, workers.port, prepared.demoSeeded);
+  announce(settings, await workers.listening, prepared.demoSeeded);
 }
 
 main().catch((error: unknown) => {

@@ -77,13 +77,19 @@ const TSX = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 export interface ServerProcess {
   url: string;
   child: ChildProcess;
+  /** Everything it printed so far, on both streams. */
+  output(): string;
 }
 
 /**
  * `npm start` as an operator runs it, on 127.0.0.1 and a free port, with these variables on top of
  * this process's. Settles once it announced its address and `ready` accepts what it printed.
  */
-export function startProcess(env: Record<string, string | undefined>, ready: (output: string) => boolean = () => true): Promise<ServerProcess> {
+export function startProcess(
+  env: Record<string, string | undefined>,
+  ready: (output: string) => boolean = () => true,
+  printed: (output: string) => void = () => undefined,
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, [TSX, 'server/src/start.ts'], {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUILLET_SKIP_WEB_BUILD: '1', ...env },
@@ -93,12 +99,25 @@ export function startProcess(env: Record<string, string | undefined>, ready: (ou
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
       output += chunk;
+      printed(output);
       const url = /http:\/\/127\.0\.0\.1:\d+/.exec(output)?.[0];
-      if (url && ready(output)) resolve({ url, child });
+      if (url && ready(output)) resolve({ url, child, output: () => output });
     });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      printed(output);
+    });
     child.on('exit', (code) => reject(new Error(`start.ts exited with ${code}: ${output}`)));
   });
+}
+
+/** Polls until the condition holds; the time-out only ends a wait that would never end. */
+export async function eventually(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export interface Answer<T> {
@@ -140,7 +159,7 @@ export async function call<T = null>(
 /** One row read straight from the server's database, as an operator's query would read it. */
 export async function peek<T>(server: ServerAddress, sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
   const { dataDir, databaseUrl } = server.location;
-  const engine = databaseUrl ? PostgresEngine.connect(databaseUrl, 1) : SqliteEngine.openFile(path.join(dataDir, 'quillet.db'));
+  const engine = databaseUrl ? PostgresEngine.connect(databaseUrl, { size: 1 }) : SqliteEngine.openFile(path.join(dataDir, 'quillet.db'));
   try {
     return await engine.get<T>(sql, params);
   } finally {

@@ -1,8 +1,9 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import pg from 'pg';
 
@@ -15,6 +16,13 @@ import { freePort } from '../../src/testing/freePort';
 export interface Cluster {
   /** The superuser's URL of the cluster's maintenance database. */
   url: string;
+  /**
+   * Stops the server, keeping its data: `immediate` (the default) is a crash to its clients, `fast`
+   * an orderly shutdown that ends their sessions.
+   */
+  halt(mode?: 'immediate' | 'fast'): Promise<void>;
+  /** Starts it again after halt; settles once it accepts connections. */
+  resume(): Promise<void>;
   stop(): void;
 }
 
@@ -31,10 +39,17 @@ function binDir(): string {
 }
 
 /** initdb refuses to run as root: the cluster then belongs to the postgres system user. */
+function asOwner(program: string, args: readonly string[]): [string, string[]] {
+  return process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--', program, ...args]] : [program, [...args]];
+}
+
 function runAsOwner(program: string, args: readonly string[]): void {
-  const asRoot = process.getuid?.() === 0;
-  const [command, commandArgs] = asRoot ? ['runuser', ['-u', 'postgres', '--', program, ...args]] : [program, [...args]];
-  execFileSync(command, commandArgs, { stdio: 'pipe' });
+  execFileSync(...asOwner(program, args), { stdio: 'pipe' });
+}
+
+/** The same without holding up this process: its clients keep running meanwhile. */
+async function runAsOwnerAsync(program: string, args: readonly string[]): Promise<void> {
+  await promisify(execFile)(...asOwner(program, args));
 }
 
 export interface ClusterOptions {
@@ -57,12 +72,18 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     '-c max_connections=200',
     ...(options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ];
-  runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start']);
+  const pgCtl = path.join(bin, 'pg_ctl');
+  const start = ['-D', data, '-l', path.join(dir, 'log'), '-o', settings.join(' '), '-w', 'start'];
+  const halt = (mode: string): string[] => ['-D', data, '-m', mode, '-w', 'stop'];
+  runAsOwner(pgCtl, start);
   return {
     url: `postgres://quillet@127.0.0.1:${port}/postgres`,
+    halt: (mode = 'immediate') => runAsOwnerAsync(pgCtl, halt(mode)),
+    resume: () => runAsOwnerAsync(pgCtl, start),
     stop: () => {
       try {
-        runAsOwner(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        // Already halted, it has nothing to stop.
+        if (fs.existsSync(path.join(data, 'postmaster.pid'))) runAsOwner(pgCtl, halt('immediate'));
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }

@@ -4,6 +4,8 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { violationOf, type Violation } from '../store/constraints';
+import type { OutageLog } from '../outageLog';
+import { DatabaseUnavailableError } from '../store';
 import { ApiError, failure } from './envelope';
 
 /** Longer request targets are refused with 414 before routing; no route of ours needs a tenth of it. */
@@ -13,6 +15,10 @@ export const MAX_REQUEST_URL_LENGTH = 8192;
 const MAX_DRAINED_BYTES = 32 * 1024 * 1024;
 const MAX_DRAIN_MS = 30_000;
 const LINGER_MS = 2000;
+// While the database is away: when to try again. Long enough not to hammer a database that is
+// starting up, short enough that clients are back soon after it is.
+const UNAVAILABLE_RETRY_AFTER_S = 5;
+const UNAVAILABLE_MESSAGE = '服务暂时不可用，请稍后重试';
 
 interface SchemaIssue {
   keyword: string;
@@ -173,8 +179,12 @@ export const envelopeOptions = {
   clientErrorHandler: (error: Error, socket: Socket) => answerClientError(error, socket),
 };
 
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, outages: OutageLog): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof DatabaseUnavailableError) {
+      outages.note(error.kind, error.message);
+      return reply.status(503).header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_S)).send(failure(503, UNAVAILABLE_MESSAGE));
+    }
     const { status, message } = answer(error);
     if (status >= 500) {
       // Only the method, the path without its query and the error itself: never headers or bodies.

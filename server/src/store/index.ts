@@ -8,13 +8,16 @@ import { FriendStore } from './friends';
 import { GroupStore } from './groups';
 import { IdempotencyStore } from './idempotency';
 import { migrate } from './migrations';
-import { PostgresEngine } from './postgresEngine';
+import { connectionBudgetWarning } from './connectionBudget';
+import { type PoolOptions, PostgresEngine } from './postgresEngine';
 import { ServerSettingStore } from './serverSettings';
 import { SignInStore } from './signIns';
 import { SqliteEngine } from './sqliteEngine';
 import { UserStore } from './users';
 
 export * from './types';
+export { DatabaseUnavailableError, whenReachable } from './availability';
+export type { PoolOptions } from './postgresEngine';
 export { usernameKey } from './sql';
 export type { Page } from './chat';
 export type { Dialect } from './engine';
@@ -59,6 +62,11 @@ export class Store extends Repositories {
     return this.engine.transaction((tx) => work(new Repositories(tx)), options);
   }
 
+  /** A warning when `processes` pools of `poolSize` would take more connections than the database spares. */
+  connectionBudgetWarning(processes: number, poolSize: number): Promise<string | undefined> {
+    return connectionBudgetWarning(this.engine, processes, poolSize);
+  }
+
   close(): Promise<void> {
     return this.engine.close();
   }
@@ -71,10 +79,11 @@ export interface StoreLocation {
   databaseUrl?: string | undefined;
 }
 
-export async function openStore(location: StoreLocation): Promise<Store> {
+/** Opens and migrates the store; `pool` concerns PostgreSQL only. */
+export async function openStore(location: StoreLocation, pool: PoolOptions = {}): Promise<Store> {
   let engine: SqlEngine;
   if (location.databaseUrl) {
-    engine = PostgresEngine.connect(location.databaseUrl);
+    engine = PostgresEngine.connect(location.databaseUrl, pool);
   } else {
     fs.mkdirSync(location.dataDir, { recursive: true });
     engine = SqliteEngine.openFile(path.join(location.dataDir, 'quillet.db'));

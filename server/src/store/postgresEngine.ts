@@ -1,5 +1,6 @@
 import pg from 'pg';
 
+import { type DatabaseUnavailableError, lostConnection, rethrowUnavailable } from './availability';
 import { type PostgresStatement, toPostgres } from './dialect';
 import type { Params, Sql, SqlEngine, TransactionOptions } from './engine';
 
@@ -15,6 +16,15 @@ const RETRYABLE = new Set(['40001', '40P01']);
 const ATTEMPTS = 8;
 
 type Named = PostgresStatement & { name: string };
+
+export const DEFAULT_POOL_SIZE = 10;
+const CONNECT_TIMEOUT_MS = 5000;
+
+export interface PoolOptions {
+  /** Connections this process keeps to the database at most. */
+  size?: number;
+  onLost?: (error: DatabaseUnavailableError) => void;
+}
 
 /** Statements on one connection, or on whichever connection of the pool is free. */
 class Connection implements Sql {
@@ -42,7 +52,7 @@ class Connection implements Sql {
 
   async exec(script: string): Promise<void> {
     this.checkLive();
-    await this.target.query(script);
+    await this.target.query(script).catch(rethrowUnavailable);
   }
 
   transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T> {
@@ -57,7 +67,9 @@ class Connection implements Sql {
     this.checkLive();
     const statement = this.statement(sql);
     // Named statements are prepared once per connection and reused after.
-    return this.target.query({ name: statement.name, text: statement.text, values: statement.bind(params) });
+    return this.target
+      .query({ name: statement.name, text: statement.text, values: statement.bind(params) })
+      .catch(rethrowUnavailable);
   }
 }
 
@@ -78,13 +90,21 @@ export class PostgresEngine extends Connection implements SqlEngine {
       }
       return found;
     };
-    super(pool, statement, (work, options) => transaction(pool, statement, work, options));
+    super(pool, statement, (work, options) => transaction(pool, statement, work, options).catch(rethrowUnavailable));
   }
 
-  static connect(url: string, poolSize = 10): PostgresEngine {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
-    // An idle connection the server dropped must not take the process down.
-    pool.on('error', () => undefined);
+  /** `onLost` hears of each idle connection the server dropped; the pool has let it go already. */
+  static connect(url: string, options: PoolOptions = {}): PostgresEngine {
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.size ?? DEFAULT_POOL_SIZE,
+      types,
+      // A database that does not answer fails the request in time instead of holding it.
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // A server that vanished without closing its sockets is noticed too.
+      keepAlive: true,
+    });
+    pool.on('error', (error) => options.onLost?.(lostConnection(error)));
     return new PostgresEngine(pool);
   }
 
@@ -101,6 +121,13 @@ async function transaction<T>(
 ): Promise<T> {
   const keys = [...new Set(options.serialiseOn ?? [])].sort();
   const client = await pool.connect();
+  // A connection that broke while checked out says so here rather than crash the process; it is
+  // then dropped, as is one left in an unknown state by a failed ROLLBACK.
+  let broken: Error | undefined;
+  const onError = (error: Error): void => {
+    broken ??= error;
+  };
+  client.on('error', onError);
   let open = true;
   // Inside the transaction a nested one joins it.
   const tx: Sql = new Connection(client, statement, (inner) => inner(tx), () => open);
@@ -116,14 +143,15 @@ async function transaction<T>(
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
+        await client.query('ROLLBACK').catch(onError);
         if (attempt >= ATTEMPTS || !RETRYABLE.has(String((error as { code?: unknown }).code))) throw error;
         await pause(attempt);
       }
     }
   } finally {
     open = false;
-    client.release();
+    client.off('error', onError);
+    client.release(broken);
   }
 }
 
