@@ -36,6 +36,14 @@ function sendCall(client: AppClient, text: string): Call {
 }
 
 /**
+ * A loopback address of its own per client (Linux answers on all of 127.0.0.0/8): phones come from
+ * many addresses, and the server caps the connections it keeps open per address.
+ */
+function phoneAddress(index: number): string {
+  return `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
+}
+
+/**
  * `count` clients doing what the app does, spread over the users (several devices each when there
  * are more clients than users), until stopped: the conversation list and the friend requests every
  * 4 s, the open conversation every 2.5 s (one client in five has a group open), and a message of its
@@ -49,7 +57,8 @@ export function startAppClients(
 ): { clients: AppClient[]; stop(): void } {
   const clients: AppClient[] = Array.from({ length: count }, (_, index) => {
     const user = users[index % users.length] as BenchUser;
-    return { index, user, agent: new http.Agent({ keepAlive: true, maxSockets: 2 }), group: user.groupId !== null && index % 5 === 0 };
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 2, localAddress: phoneAddress(index) });
+    return { index, user, agent, group: user.groupId !== null && index % 5 === 0 };
   });
   const timers: NodeJS.Timeout[] = [];
   const every = (ms: number, phase: number, work: () => void): void => {
