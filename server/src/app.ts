@@ -9,8 +9,11 @@ import { CompressedAssets, installAnswerCompression } from './http/compression';
 import { capConnectionsPerAddress, DEFAULT_CONNECTION_LIMITS, timeoutOptions, type ConnectionLimits } from './http/connections';
 import type { AppContext } from './http/context';
 import { envelopeOptions, installErrorHandler } from './http/errors';
+import { describeOnly } from './http/answerSchemas';
 import { IdempotentWrites } from './http/idempotency';
+import { API_PREFIX, documentBearerToken, installOpenApi, openApiRoute } from './http/openApi';
 import { proxyTrust } from './http/proxies';
+import { typed } from './http/schemas';
 import { installStrictInput } from './http/strictInput';
 import { checkedTimeZone, installWallClock, machineTimeZone, SharedWallClock } from './http/timeStamps';
 import { OutageLog } from './outageLog';
@@ -62,12 +65,14 @@ function trimmedUrl(url: string | undefined): string | undefined {
 }
 
 function registerApi(app: FastifyInstance, context: AppContext): void {
-  app.register(
+  typed(app).register(
     async (api) => {
+      openApiRoute(api);
       publicAccountRoutes(api, context);
       publicContentRoutes(api, context);
       api.register(async (authed) => {
         authed.addHook('onRequest', authenticate(context));
+        documentBearerToken(authed);
         accountRoutes(authed, context);
         friendRoutes(authed, context);
         conversationRoutes(authed, context);
@@ -76,7 +81,7 @@ function registerApi(app: FastifyInstance, context: AppContext): void {
         authed.register(async (uploads) => uploadRoutes(uploads, context));
       });
     },
-    { prefix: '/api/v1' },
+    { prefix: API_PREFIX },
   );
 }
 
@@ -194,6 +199,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Before compression: the tag is of the answer itself, and a 304 has nothing to compress.
   installConditionalGets(app);
   installAnswerCompression(app);
+  describeOnly(app);
+  await installOpenApi(app);
 
   registerApi(app, context);
   servedUploads(app, context);

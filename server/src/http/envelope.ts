@@ -4,7 +4,12 @@ export interface Envelope<T> {
   message: string;
 }
 
-export function ok<T>(data: T): Envelope<T> {
+export interface Success<T> extends Envelope<T> {
+  code: 0;
+  data: T;
+}
+
+export function ok<T>(data: T): Success<T> {
   return { code: 0, data, message: 'ok' };
 }
 

@@ -1,8 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-
+import { answers, deviceKeySchema, listIn, nothing, notificationSchema, profileSchema } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { ApiError, badRequest, conflict, ok, unauthorized } from '../http/envelope';
-import { object, text } from '../http/schemas';
+import { id, object, text, type TypedApi } from '../http/schemas';
 import { avatarOrNull, charLength, hasUnsafeNameCharacter, MAX_URL_LENGTH, optionalName } from '../rules';
 import { hashToken, newToken, tokenWindow } from '../security/tokens';
 import { usernameKey, type Profile, type UserRecord } from '../store';
@@ -14,11 +13,6 @@ const MAX_PASSWORD = 128;
 const WRONG_OLD_PASSWORD = '原密码不正确';
 
 const credentialsSchema = { username: text(256), password: text(1024) };
-
-interface Credentials {
-  username: string;
-  password: string;
-}
 
 function checkedUsername(raw: string): string {
   const username = raw.trim().normalize('NFC');
@@ -48,12 +42,17 @@ async function checkedCredentials(context: AppContext, username: string, passwor
 }
 
 /** Sign-in and registration: the only account routes reachable without a token. */
-export function publicAccountRoutes(app: FastifyInstance, context: AppContext): void {
+export function publicAccountRoutes(app: TypedApi, context: AppContext): void {
   const { store, passwords } = context;
 
-  app.post<{ Body: Credentials & { invite_code: string } }>(
+  app.post(
     '/auth/register',
-    { schema: { body: object({ ...credentialsSchema, invite_code: text(64) }) } },
+    {
+      schema: {
+        body: object({ ...credentialsSchema, invite_code: text(64) }),
+        response: answers(object({ id, username: text(256), user_type: profileSchema.properties.user_type })),
+      },
+    },
     async (request) => {
       const username = checkedUsername(request.body.username);
       const password = checkedPassword(request.body.password, '密码');
@@ -68,7 +67,8 @@ export function publicAccountRoutes(app: FastifyInstance, context: AppContext): 
     },
   );
 
-  app.post<{ Body: Credentials }>('/auth/login', { schema: { body: object(credentialsSchema) } }, async (request, reply) => {
+  const loginSchema = { body: object(credentialsSchema), response: answers(object({ token: text(256), user: profileSchema })) };
+  app.post('/auth/login', { schema: loginSchema }, async (request, reply) => {
     const { username, password } = request.body;
     const nameKey = usernameKey(username.trim());
     const attempt = await context.throttle.begin(nameKey, request.ip);
@@ -96,31 +96,32 @@ export function publicAccountRoutes(app: FastifyInstance, context: AppContext): 
   });
 }
 
-export function accountRoutes(app: FastifyInstance, context: AppContext): void {
+export function accountRoutes(app: TypedApi, context: AppContext): void {
   const { store, passwords } = context;
 
-  app.get('/me', async (request) => ok(await profileOf(context, currentUser(request).id)));
+  const profileAnswer = answers(profileSchema);
+  app.get('/me', { schema: { response: profileAnswer } }, async (request) => ok(await profileOf(context, currentUser(request).id)));
 
   /** Signs this device out: the calling token stops working, the user's other devices stay signed in. */
   app.register(async (scope) => {
     // Nothing is read from the body, so an empty one declared as JSON is no fault here.
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, _body, done) => done(null, undefined));
-    scope.post('/auth/logout', async (request) => {
+    scope.post('/auth/logout', { schema: { response: answers(nothing) } }, async (request) => {
       await store.users.removeToken(request.tokenHash);
       return ok(null);
     });
   });
 
-  app.put<{ Body: { name: string } }>('/me/name', { schema: { body: object({ name: text(256) }) } }, async (request) => {
+  app.put('/me/name', { schema: { body: object({ name: text(256) }), response: profileAnswer } }, async (request) => {
     const user = currentUser(request);
     await store.users.setName(user.id, optionalName(request.body.name, '名字'));
     return ok(await profileOf(context, user.id));
   });
 
-  app.put<{ Body: { avatar_url: string } }>(
+  app.put(
     '/me/avatar',
-    { schema: { body: object({ avatar_url: text(MAX_URL_LENGTH + 64) }) } },
+    { schema: { body: object({ avatar_url: text(MAX_URL_LENGTH + 64) }), response: profileAnswer } },
     async (request) => {
       const user = currentUser(request);
       await store.users.setAvatar(user.id, avatarOrNull(request.body.avatar_url));
@@ -128,9 +129,9 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.put<{ Body: { old_password: string; new_password: string } }>(
+  app.put(
     '/user/password',
-    { schema: { body: object({ old_password: text(1024), new_password: text(1024) }) } },
+    { schema: { body: object({ old_password: text(1024), new_password: text(1024) }), response: answers(nothing) } },
     async (request) => {
       const user = currentUser(request);
       const stored = await store.users.passwordHash(user.id) ?? '';
@@ -143,7 +144,11 @@ export function accountRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.get('/notifications', async (request) => ok({ list: await store.content.notifications(currentUser(request).id) }));
+  app.get('/notifications', { schema: { response: answers(listIn('list', notificationSchema)) } }, async (request) =>
+    ok({ list: await store.content.notifications(currentUser(request).id) }),
+  );
 
-  app.get('/chat/device-keys', async (request) => ok({ devices: await store.content.deviceKeys(currentUser(request).id) }));
+  app.get('/chat/device-keys', { schema: { response: answers(listIn('devices', deviceKeySchema)) } }, async (request) =>
+    ok({ devices: await store.content.deviceKeys(currentUser(request).id) }),
+  );
 }

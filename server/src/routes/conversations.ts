@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-
+import { answers, listIn, messageSchema, nothing, pagedMessagesSchema, sessionSchema } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { badRequest, forbidden, notFound, ok } from '../http/envelope';
-import { flagField, id, object, oneOf, pageOf, pageQuery, text, type PageQuery } from '../http/schemas';
+import { flagField, id, object, oneOf, pageOf, pageQuery, text, type TypedApi } from '../http/schemas';
 import { MAX_INLINE_IMAGE_LENGTH, MAX_URL_LENGTH, requireText } from '../rules';
-import { isStaff, MESSAGE_TYPES, SESSION_TYPES, type SessionType, type UserRecord } from '../store';
-import { composeMessage, requireConversation, requireMayMessage, requirePeer, type MessageBody } from './access';
+import { isStaff, MESSAGE_TYPES, SESSION_TYPES, type UserRecord } from '../store';
+import { composeMessage, requireConversation, requireMayMessage, requirePeer } from './access';
 
 /** Send bodies may carry an inline picture, so they get more room than the usual 1 MiB. */
 export const SEND_BODY_LIMIT = 8 * 1024 * 1024;
@@ -14,11 +13,15 @@ export const messageBodySchema = {
   msg_type: oneOf(MESSAGE_TYPES),
   cipher_text: text(MAX_INLINE_IMAGE_LENGTH),
   media_url: text(Math.max(MAX_INLINE_IMAGE_LENGTH, MAX_URL_LENGTH)),
-};
+} as const;
 
-const sessionBody = { peer_id: id, session_type: { ...oneOf(SESSION_TYPES), default: 'user' } };
+/** A sent or edited message, as its sender gets it back. */
+export const messageAnswer = answers(messageSchema);
+export const messagePage = answers(pagedMessagesSchema);
+
+const sessionBody = { peer_id: id, session_type: { ...oneOf(SESSION_TYPES), default: 'user' } } as const;
 const MESSAGE_NOT_FOUND = '消息不存在';
-const editText = { cipher_text: text(MAX_INLINE_IMAGE_LENGTH) };
+const editText = { cipher_text: text(MAX_INLINE_IMAGE_LENGTH) } as const;
 
 async function editMessage(context: AppContext, user: UserRecord, messageId: number, cipherText: string) {
   const { store } = context;
@@ -32,14 +35,16 @@ async function editMessage(context: AppContext, user: UserRecord, messageId: num
   return ok(edited);
 }
 
-export function conversationRoutes(app: FastifyInstance, context: AppContext): void {
+export function conversationRoutes(app: TypedApi, context: AppContext): void {
   const { store } = context;
 
-  app.get('/chat/sessions', async (request) => ok({ sessions: await store.chat.sessions(currentUser(request).id) }));
+  const done = answers(nothing);
 
-  app.post<{ Body: { peer_id: number; muted: boolean; session_type: SessionType } }>(
+  app.get('/chat/sessions', { schema: { response: answers(listIn('sessions', sessionSchema)) } }, async (request) => ok({ sessions: await store.chat.sessions(currentUser(request).id) }));
+
+  app.post(
     '/chat/sessions/mute',
-    { schema: { body: object({ ...sessionBody, muted: flagField }, ['peer_id', 'muted']) } },
+    { schema: { body: object({ ...sessionBody, muted: flagField }, ['peer_id', 'muted']), response: done } },
     async (request) => {
       const user = currentUser(request);
       const { peer_id: peerId, muted, session_type: sessionType } = request.body;
@@ -49,9 +54,9 @@ export function conversationRoutes(app: FastifyInstance, context: AppContext): v
     },
   );
 
-  app.post<{ Body: { peer_id: number; session_type: SessionType } }>(
+  app.post(
     '/chat/sessions/clear',
-    { schema: { body: object(sessionBody, ['peer_id']) } },
+    { schema: { body: object(sessionBody, ['peer_id']), response: done } },
     async (request) => {
       const user = currentUser(request);
       const { peer_id: peerId, session_type: sessionType } = request.body;
@@ -61,9 +66,9 @@ export function conversationRoutes(app: FastifyInstance, context: AppContext): v
     },
   );
 
-  app.get<{ Querystring: PageQuery & { peer_id: number } }>(
+  app.get(
     '/chat/messages',
-    { schema: { querystring: object({ peer_id: id, ...pageQuery }, ['peer_id']) } },
+    { schema: { querystring: object({ peer_id: id, ...pageQuery }, ['peer_id']), response: messagePage } },
     async (request) => {
       const user = currentUser(request);
       const peer = await requirePeer(store, user, request.query.peer_id);
@@ -72,11 +77,14 @@ export function conversationRoutes(app: FastifyInstance, context: AppContext): v
     },
   );
 
-  app.post<{ Body: MessageBody & { to_user_id: number } }>(
+  app.post(
     '/chat/messages/send',
     {
       bodyLimit: SEND_BODY_LIMIT,
-      schema: { body: object({ to_user_id: id, ...messageBodySchema }, ['to_user_id', 'msg_type', 'cipher_text']) },
+      schema: {
+        body: object({ to_user_id: id, ...messageBodySchema }, ['to_user_id', 'msg_type', 'cipher_text']),
+        response: messageAnswer,
+      },
     },
     async (request) => {
       const user = currentUser(request);
@@ -90,15 +98,15 @@ export function conversationRoutes(app: FastifyInstance, context: AppContext): v
     },
   );
 
-  app.put<{ Params: { id: number }; Body: { cipher_text: string } }>(
+  app.put(
     '/chat/messages/:id',
-    { schema: { params: object({ id }), body: object(editText) } },
+    { schema: { params: object({ id }), body: object(editText), response: messageAnswer } },
     async (request) => editMessage(context, currentUser(request), request.params.id, request.body.cipher_text),
   );
 
-  app.post<{ Body: { message_id: number; cipher_text: string } }>(
+  app.post(
     '/chat/messages/edit',
-    { schema: { body: object({ message_id: id, ...editText }) } },
+    { schema: { body: object({ message_id: id, ...editText }), response: messageAnswer } },
     async (request) => editMessage(context, currentUser(request), request.body.message_id, request.body.cipher_text),
   );
 }

@@ -1,8 +1,16 @@
-import type { FastifyInstance } from 'fastify';
-
+import {
+  answers,
+  blacklistEntrySchema,
+  friendRequestOutcomeSchema,
+  friendRequestSchema,
+  friendSchema,
+  listIn,
+  nothing,
+  searchHitSchema,
+} from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { ApiError, badRequest, conflict, forbidden, notFound, ok } from '../http/envelope';
-import { id, object, oneOf, text } from '../http/schemas';
+import { id, object, oneOf, text, type TypedApi } from '../http/schemas';
 import { optionalName } from '../rules';
 import type { Store } from '../store';
 
@@ -19,14 +27,22 @@ async function requestRefusal(store: Store, userId: number, targetId: number): P
   return conflict(pending.from_user_id === userId ? '已发送过好友申请，请等待对方处理' : '对方已向你发送好友申请，请在新的朋友中处理');
 }
 
-export function friendRoutes(app: FastifyInstance, context: AppContext): void {
+export function friendRoutes(app: TypedApi, context: AppContext): void {
   const { store } = context;
 
-  app.get('/chat/friends', async (request) => ok({ friends: await store.friends.list(currentUser(request).id) }));
+  const requestOutcome = answers(friendRequestOutcomeSchema);
+  const done = answers(nothing);
 
-  app.get<{ Querystring: { box: 'inbox' | 'outbox' } }>(
+  app.get('/chat/friends', { schema: { response: answers(listIn('friends', friendSchema)) } }, async (request) => ok({ friends: await store.friends.list(currentUser(request).id) }));
+
+  app.get(
     '/chat/friends/requests',
-    { schema: { querystring: object({ box: { ...oneOf(['inbox', 'outbox']), default: 'inbox' } }, []) } },
+    {
+      schema: {
+        querystring: object({ box: { ...oneOf(['inbox', 'outbox']), default: 'inbox' } }, []),
+        response: answers(listIn('list', friendRequestSchema)),
+      },
+    },
     async (request) => {
       const userId = currentUser(request).id;
       const list = request.query.box === 'outbox' ? await store.friends.outbox(userId) : await store.friends.inbox(userId);
@@ -34,11 +50,13 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.get('/chat/friends/blacklist', async (request) => ok({ list: await store.friends.blacklist(currentUser(request).id) }));
+  app.get('/chat/friends/blacklist', { schema: { response: answers(listIn('list', blacklistEntrySchema)) } }, async (request) =>
+    ok({ list: await store.friends.blacklist(currentUser(request).id) }),
+  );
 
-  app.get<{ Querystring: { keyword: string } }>(
+  app.get(
     '/chat/friends/search',
-    { schema: { querystring: object({ keyword: text(64) }) } },
+    { schema: { querystring: object({ keyword: text(64) }), response: answers(listIn('list', searchHitSchema)) } },
     async (request) => {
       const keyword = request.query.keyword.trim();
       if (keyword === '') throw badRequest('请输入要搜索的用户名');
@@ -46,9 +64,9 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.post<{ Body: { to_user_id: number; reason?: string } }>(
+  app.post(
     '/chat/friends/request',
-    { schema: { body: object({ to_user_id: id, reason: reasonField }, ['to_user_id']) } },
+    { schema: { body: object({ to_user_id: id, reason: reasonField }, ['to_user_id']), response: requestOutcome } },
     async (request) => {
       const user = currentUser(request);
       const targetId = request.body.to_user_id;
@@ -64,11 +82,12 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.post<{ Body: { request_id: number; action: 'accept' | 'reject'; reason?: string } }>(
+  app.post(
     '/chat/friends/request/respond',
     {
       schema: {
         body: object({ request_id: id, action: oneOf(['accept', 'reject']), reason: reasonField }, ['request_id', 'action']),
+        response: requestOutcome,
       },
     },
     async (request) => {
@@ -83,9 +102,9 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.post<{ Body: { friend_id: number; remark_name: string } }>(
+  app.post(
     '/chat/friends/remark',
-    { schema: { body: object({ friend_id: id, remark_name: text(256) }) } },
+    { schema: { body: object({ friend_id: id, remark_name: text(256) }), response: done } },
     async (request) => {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;
@@ -95,9 +114,9 @@ export function friendRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.post<{ Body: { friend_id: number } }>(
+  app.post(
     '/chat/friends/delete',
-    { schema: { body: object({ friend_id: id }) } },
+    { schema: { body: object({ friend_id: id }), response: done } },
     async (request) => {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;

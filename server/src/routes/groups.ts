@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-
+import { answers, groupDetailSchema, nothing } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { badRequest, forbidden, notFound, ok } from '../http/envelope';
-import { flagField, id, object, pageOf, pageQuery, text, type PageQuery } from '../http/schemas';
+import { flagField, id, object, pageOf, pageQuery, text, type TypedApi } from '../http/schemas';
 import { avatarOrNull, charLength, hasUnsafeNameCharacter, MAX_NAME_LENGTH, MAX_URL_LENGTH } from '../rules';
 import { isStaff, type UserRecord } from '../store';
-import { composeMessage, GROUP_NOT_FOUND, isMutedInGroup, requireMember, type GroupAccess, type MessageBody } from './access';
-import { messageBodySchema, SEND_BODY_LIMIT } from './conversations';
+import { composeMessage, GROUP_NOT_FOUND, isMutedInGroup, requireMember, type GroupAccess } from './access';
+import { messageAnswer, messageBodySchema, messagePage, SEND_BODY_LIMIT } from './conversations';
 
 const MAX_MEMBERS = 500;
 
@@ -22,7 +21,7 @@ function canDissolve(user: UserRecord, access: GroupAccess): boolean {
   return access.group.owner_id === user.id || isStaff(user.user_type);
 }
 
-export function groupRoutes(app: FastifyInstance, context: AppContext): void {
+export function groupRoutes(app: TypedApi, context: AppContext): void {
   const { store } = context;
 
   /** Mute switches are staff tools, and only while the server allows them. */
@@ -33,11 +32,14 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     return access;
   }
 
-  app.post<{ Body: { name: string; member_ids: number[] } }>(
+  const done = answers(nothing);
+
+  app.post(
     '/chat/groups/create',
     {
       schema: {
         body: object({ name: text(256), member_ids: { type: 'array', items: id, minItems: 1, maxItems: MAX_MEMBERS } }),
+        response: answers(object({ group_id: id, name: { type: 'string' }, member_count: { type: 'integer' } })),
       },
     },
     async (request) => {
@@ -57,9 +59,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.get<{ Querystring: { group_id: number } }>(
+  app.get(
     '/chat/groups/detail',
-    { schema: { querystring: object({ group_id: id }) } },
+    { schema: { querystring: object({ group_id: id }), response: answers(groupDetailSchema) } },
     async (request) => {
       const user = currentUser(request);
       const access = await requireMember(store, request.query.group_id, user.id);
@@ -79,9 +81,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.get<{ Querystring: PageQuery & { group_id: number } }>(
+  app.get(
     '/chat/groups/messages',
-    { schema: { querystring: object({ group_id: id, ...pageQuery }, ['group_id']) } },
+    { schema: { querystring: object({ group_id: id, ...pageQuery }, ['group_id']), response: messagePage } },
     async (request) => {
       const user = currentUser(request);
       const { group } = await requireMember(store, request.query.group_id, user.id);
@@ -90,11 +92,14 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.post<{ Body: MessageBody & { group_id: number } }>(
+  app.post(
     '/chat/groups/messages/send',
     {
       bodyLimit: SEND_BODY_LIMIT,
-      schema: { body: object({ group_id: id, ...messageBodySchema }, ['group_id', 'msg_type', 'cipher_text']) },
+      schema: {
+        body: object({ group_id: id, ...messageBodySchema }, ['group_id', 'msg_type', 'cipher_text']),
+        response: messageAnswer,
+      },
     },
     async (request) => {
       const user = currentUser(request);
@@ -111,9 +116,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.post<{ Body: { group_id: number } }>(
+  app.post(
     '/chat/groups/dissolve',
-    { schema: { body: object({ group_id: id }) } },
+    { schema: { body: object({ group_id: id }), response: done } },
     async (request) => {
       const user = currentUser(request);
       const access = await requireMember(store, request.body.group_id, user.id);
@@ -126,9 +131,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.post<{ Body: { group_id: number; target_user_id: number; muted: boolean } }>(
+  app.post(
     '/chat/groups/mute-member',
-    { schema: { body: object({ group_id: id, target_user_id: id, muted: flagField }) } },
+    { schema: { body: object({ group_id: id, target_user_id: id, muted: flagField }), response: done } },
     async (request) => {
       const user = currentUser(request);
       const { group_id: groupId, target_user_id: targetId, muted } = request.body;
@@ -142,9 +147,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.post<{ Body: { group_id: number; muted: boolean } }>(
+  app.post(
     '/chat/groups/mute-customers',
-    { schema: { body: object({ group_id: id, muted: flagField }) } },
+    { schema: { body: object({ group_id: id, muted: flagField }), response: done } },
     async (request) => {
       const user = currentUser(request);
       const { group } = await requireMuteRight(user, request.body.group_id);
@@ -153,9 +158,9 @@ export function groupRoutes(app: FastifyInstance, context: AppContext): void {
     },
   );
 
-  app.put<{ Body: { group_id: number; avatar_url: string } }>(
+  app.put(
     '/chat/groups/avatar',
-    { schema: { body: object({ group_id: id, avatar_url: text(MAX_URL_LENGTH + 64) }) } },
+    { schema: { body: object({ group_id: id, avatar_url: text(MAX_URL_LENGTH + 64) }), response: done } },
     async (request) => {
       const user = currentUser(request);
       const { group } = await requireMember(store, request.body.group_id, user.id);

@@ -5,13 +5,17 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { answers, uploadedSchema } from '../http/answerSchemas';
 import { baseUrl, currentUser, type AppContext } from '../http/context';
 import { ApiError, badRequest, notFound, ok } from '../http/envelope';
 import { CACHE_FOREVER, sendFile } from '../http/files';
+import { documentedBody } from '../http/openApi';
+import { object, type TypedApi } from '../http/schemas';
 import { CONTENT_TYPES, sniffImage, type ImageExtension } from '../media';
 import { MAX_UPLOAD_BYTES } from '../rules';
 
 const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
+const UPLOAD_FORM = object({ file: { type: 'string', contentMediaType: 'image/*', description: 'PNG, JPEG, GIF or WebP' } });
 
 /** The form parser throws bare errors for broken forms; those are the client's fault, not ours. */
 async function readFilePart(request: FastifyRequest): Promise<Buffer> {
@@ -30,12 +34,14 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   }
 }
 
-export async function uploadRoutes(app: FastifyInstance, context: AppContext): Promise<void> {
+export async function uploadRoutes(app: TypedApi, context: AppContext): Promise<void> {
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
   });
 
-  app.post('/chat/upload/image', async (request) => {
+  const schema = { consumes: ['multipart/form-data'], response: answers(uploadedSchema) } as const;
+  // The form is read part by part below, so the validator never sees it: only the description does.
+  app.post('/chat/upload/image', { schema, config: { swaggerTransform: documentedBody(UPLOAD_FORM) } }, async (request) => {
     const user = currentUser(request);
     const bytes = await readFilePart(request);
     const stored = await context.idempotency.run(request, bytes, async () => {
