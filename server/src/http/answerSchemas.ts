@@ -132,13 +132,12 @@ const failureSchema = {
   description: 'refused: the code is the HTTP status, the message is for the user',
 } as const;
 
+/** Every route may refuse, with the same envelope. */
+export const refusals = { '4xx': failureSchema, '5xx': failureSchema } as const;
+
 /** The answers of a route: its data in the success envelope, and the envelope of a refusal. */
 export function answers<const D extends object>(data: D) {
-  return {
-    200: { ...object({ code: { type: 'integer', const: 0 }, data, message: textValue }), description: 'done' },
-    '4xx': failureSchema,
-    '5xx': failureSchema,
-  } as const;
+  return { 200: { ...object({ code: { type: 'integer', const: 0 }, data, message: textValue }), description: 'done' }, ...refusals } as const;
 }
 
 /**

@@ -1,6 +1,8 @@
 import swagger, { type SwaggerTransform } from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 
+import { refusals } from './answerSchemas';
+
 export const API_PREFIX = '/api/v1';
 /** Where the API's own description is served, below the API prefix, without a token. */
 export const OPENAPI_PATH = '/openapi.json';
@@ -42,5 +44,5 @@ export function documentedBody(body: object): SwaggerTransform {
 
 export function openApiRoute(api: FastifyInstance): void {
   const documentSchema = { type: 'object', required: ['openapi', 'info', 'paths'], description: 'this OpenAPI document' } as const;
-  api.get(OPENAPI_PATH, { schema: { response: { 200: documentSchema } } }, async () => api.swagger());
+  api.get(OPENAPI_PATH, { schema: { response: { 200: documentSchema, ...refusals } } }, async () => api.swagger());
 }

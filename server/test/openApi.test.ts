@@ -1,0 +1,160 @@
+import Ajv, { type ValidateFunction } from 'ajv';
+
+import { befriend, call, createUser, sendText, startServer, type TestServer, type TestUser } from './helpers';
+
+interface Operation {
+  security?: Record<string, string[]>[];
+  responses: Record<string, { content?: Record<string, { schema?: object }> }>;
+}
+
+interface OpenApiDocument {
+  openapi: string;
+  paths: Record<string, Record<string, Operation>>;
+  components: { securitySchemes: Record<string, { type: string; scheme?: string }> };
+}
+
+const API = '/api/v1';
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'];
+
+/** "METHOD /path" for every API route the server registered, read from its own route listing. */
+function registeredRoutes(server: TestServer): string[] {
+  const found: string[] = [];
+  const parents: string[] = [];
+  server.app.printRoutes({ commonPrefix: false }).split('\n').forEach((line) => {
+    const match = /^((?:│ {3}| {4})*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!match) return;
+    const depth = (match[1] ?? '').length / 4;
+    const path = `${parents[depth - 1] ?? ''}${match[2]}`;
+    parents[depth] = path;
+    parents.length = depth + 1;
+    (match[3] ?? '').split(', ').filter((method) => METHODS.includes(method)).forEach((method) => found.push(`${method} ${path}`));
+  });
+  return found.filter((route) => route.split(' ')[1]?.startsWith(`${API}/`)).sort();
+}
+
+/** The document's spelling of a path ("{id}") in the router's (":id"). */
+function routerPath(documentPath: string): string {
+  return documentPath.replace(/\{(\w+)\}/g, ':$1');
+}
+
+function operations(document: OpenApiDocument): [string, Operation][] {
+  return Object.entries(document.paths).flatMap(([path, methods]) =>
+    Object.entries(methods).map(([method, operation]): [string, Operation] => [`${method.toUpperCase()} ${routerPath(path)}`, operation]),
+  );
+}
+
+function jsonSchemaOf(operation: Operation | undefined, status: string): object | undefined {
+  return operation?.responses[status]?.content?.['application/json']?.schema;
+}
+
+describe('the OpenAPI document', () => {
+  let server: TestServer;
+  let document: OpenApiDocument;
+  let byRoute: Map<string, Operation>;
+  const ajv = new Ajv({ allErrors: true });
+  const validators = new Map<object, ValidateFunction>();
+
+  /** Checks an answer against the schema the document gives for its route and status. */
+  function documented(route: string, status: string, body: unknown): { route: string; errors: unknown } {
+    const schema = jsonSchemaOf(byRoute.get(route), status);
+    if (!schema) return { route, errors: `no ${status} schema` };
+    const validate = validators.get(schema) ?? ajv.compile(schema);
+    validators.set(schema, validate);
+    return { route, errors: validate(body) ? null : validate.errors };
+  }
+
+  beforeAll(async () => {
+    server = await startServer({ seed: true });
+    const response = await fetch(`${server.url}${API}/openapi.json`);
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, expect.stringMatching(/^application\/json/)]);
+    document = (await response.json()) as OpenApiDocument;
+    byRoute = new Map(operations(document));
+  });
+  afterAll(() => server.close());
+
+  it('describes exactly the API routes the server has, each with its answer schemas', () => {
+    expect(document.openapi).toMatch(/^3\.1\./);
+    expect([...byRoute.keys()].sort()).toEqual(registeredRoutes(server));
+    const missing = [...byRoute].filter(([, operation]) => !jsonSchemaOf(operation, '200') || !jsonSchemaOf(operation, '4XX'));
+    expect(missing.map(([route]) => route)).toEqual([]);
+  });
+
+  it('names the bearer token on exactly the routes that refuse a call without one', async () => {
+    expect(document.components.securitySchemes).toEqual({ bearerToken: expect.objectContaining({ type: 'http', scheme: 'bearer' }) });
+    const verdicts = await Promise.all(
+      [...byRoute].map(async ([route, operation]) => {
+        const [method = 'GET', path = ''] = route.split(' ');
+        const response = await fetch(`${server.url}${path.replace(/:\w+/g, '1')}`, { method });
+        await response.arrayBuffer();
+        const refused = response.status === 401;
+        return { route, refused, documented: (operation.security ?? []).some((scheme) => 'bearerToken' in scheme) };
+      }),
+    );
+    expect(verdicts.filter((verdict) => verdict.refused !== verdict.documented)).toEqual([]);
+    expect(verdicts.filter((verdict) => verdict.refused).length).toBeGreaterThan(0);
+  });
+
+  describe('matches what the server answers', () => {
+    let staff: TestUser;
+    let customer: TestUser;
+    let groupId: number;
+    let messageId: number;
+
+    beforeAll(async () => {
+      staff = await createUser(server, 'employee');
+      customer = await createUser(server);
+      await befriend(server, staff, customer);
+      messageId = (await sendText(server, staff, customer, '你好')).data.id;
+      await sendText(server, customer, staff, '收到');
+      const group = await call<{ group_id: number }>(server, 'POST', '/chat/groups/create', {
+        token: staff.token,
+        body: { name: '项目组', member_ids: [customer.id] },
+      });
+      groupId = group.data.group_id;
+      const stranger = await createUser(server);
+      await call(server, 'POST', '/chat/friends/request', { token: stranger.token, body: { to_user_id: staff.id, reason: '你好' } });
+    });
+
+    interface Case {
+      route: string;
+      /** The path with its parameters, and what goes with it; the staff member calls unless `guest`. */
+      request(): { path: string; query?: Record<string, string | number>; body?: unknown; guest?: boolean };
+    }
+    const cases: Case[] = [
+      { route: 'GET /api/v1/me', request: () => ({ path: '/me' }) },
+      { route: 'GET /api/v1/me', request: () => ({ path: '/me', guest: true }) },
+      { route: 'GET /api/v1/chat/settings', request: () => ({ path: '/chat/settings', guest: true }) },
+      { route: 'GET /api/v1/discover/links', request: () => ({ path: '/discover/links', guest: true }) },
+      { route: 'GET /api/v1/privacy', request: () => ({ path: '/privacy' }) },
+      { route: 'GET /api/v1/notifications', request: () => ({ path: '/notifications' }) },
+      { route: 'GET /api/v1/chat/sessions', request: () => ({ path: '/chat/sessions' }) },
+      { route: 'GET /api/v1/chat/friends', request: () => ({ path: '/chat/friends' }) },
+      { route: 'GET /api/v1/chat/friends/requests', request: () => ({ path: '/chat/friends/requests', query: { box: 'inbox' } }) },
+      { route: 'GET /api/v1/chat/friends/search', request: () => ({ path: '/chat/friends/search', query: { keyword: 'user' } }) },
+      { route: 'GET /api/v1/chat/messages', request: () => ({ path: '/chat/messages', query: { peer_id: customer.id } }) },
+      { route: 'GET /api/v1/chat/groups/detail', request: () => ({ path: '/chat/groups/detail', query: { group_id: groupId } }) },
+      { route: 'GET /api/v1/chat/groups/detail', request: () => ({ path: '/chat/groups/detail', query: { group_id: groupId + 1000 } }) },
+      {
+        route: 'POST /api/v1/chat/groups/messages/send',
+        request: () => ({ path: '/chat/groups/messages/send', body: { group_id: groupId, msg_type: 'text', cipher_text: '大家好' } }),
+      },
+      { route: 'GET /api/v1/chat/groups/messages', request: () => ({ path: '/chat/groups/messages', query: { group_id: groupId } }) },
+      { route: 'PUT /api/v1/chat/messages/:id', request: () => ({ path: `/chat/messages/${messageId}`, body: { cipher_text: '你好！' } }) },
+      { route: 'PUT /api/v1/me/name', request: () => ({ path: '/me/name', body: { name: '小王' } }) },
+      { route: 'POST /api/v1/chat/sessions/mute', request: () => ({ path: '/chat/sessions/mute', body: { peer_id: customer.id, muted: true } }) },
+      { route: 'POST /api/v1/chat/friends/remark', request: () => ({ path: '/chat/friends/remark', body: { friend_id: 1, remark_name: 'x' } }) },
+      { route: 'POST /api/v1/auth/login', request: () => ({ path: '/auth/login', body: { username: staff.username, password: staff.password } }) },
+    ];
+
+    it.each(cases)('$route', async ({ route, request }) => {
+      const { path, query = {}, body, guest } = request();
+      const url = new URL(`${server.url}${API}${path}`);
+      Object.entries(query).forEach(([key, value]) => url.searchParams.set(key, String(value)));
+      const headers: Record<string, string> = guest ? {} : { Authorization: `Bearer ${staff.token}` };
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
+      const response = await fetch(url, { method: route.split(' ')[0], headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      const status = response.status === 200 ? '200' : `${String(response.status).charAt(0)}XX`;
+      expect(documented(route, status, await response.json())).toEqual({ route, errors: null });
+    });
+  });
+});
