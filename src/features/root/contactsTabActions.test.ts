@@ -1,5 +1,6 @@
 import { ok, refuse } from '../../testing/fixtureBackend';
-import { rootKit, signedInRoutes } from './rootNodeKit';
+import { heldRoute, rootKit, signedInRoutes } from './rootNodeKit';
+import { until } from '../../testing/until';
 
 const kit = rootKit();
 
@@ -61,5 +62,33 @@ describe('changes made from the contacts tab', () => {
     await kit.controller.contacts.deleteFriendById(2);
     expect(kit.requestsTo('/chat/friends/delete')).toBe(calls);
     expect(kit.controller.store.state.toast?.text).toBe(message);
+  });
+});
+
+describe('a search answered late', () => {
+  const found = (username: string) => ok({ list: [{ user_id: username.length, username }] });
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    [
+      'a later search',
+      async () => {
+        kit.backend.routes['/chat/friends/search'] = found('bob');
+        kit.controller.contacts.setSearchText('bob');
+        await kit.controller.contacts.search();
+      },
+      ['bob'],
+    ],
+    ['a sign-out', () => kit.controller.signIn.logout(), []],
+  ])('after %s shows nothing of its answer', async (_name, between, expected) => {
+    await kit.signedIn();
+    const held = heldRoute(found('bo'));
+    kit.backend.routes['/chat/friends/search'] = held.route;
+    kit.controller.contacts.setSearchText('bo');
+    const first = kit.controller.contacts.search();
+    await until(() => kit.requestsTo('/chat/friends/search') === 1, 'the first search');
+    await between();
+    held.release();
+    await first;
+    expect(kit.controller.store.state.searchResults.map((u) => u.username)).toEqual(expected);
   });
 });

@@ -4,7 +4,7 @@ import type { NewMessageNotice } from '../../core/notifications';
 import { ok, raw, refuse, type Route } from '../../testing/fixtureBackend';
 import { until } from '../../testing/until';
 import { POLL_INTERVAL_MS } from './rootLists';
-import { rootKit, session, settle, signedInRoutes, type SessionJson } from './rootNodeKit';
+import { heldRoute, rootKit, session, settle, signedInRoutes, type SessionJson } from './rootNodeKit';
 import { SIGN_IN_EXPIRED } from './signIn';
 
 const kit = rootKit();
@@ -305,5 +305,50 @@ describe('unread alerts', () => {
     await load;
     expect(kit.alerts).toHaveLength(1);
     expect(kit.controller.store.state.sessions[0]?.unreadCount).toBe(1);
+  });
+});
+
+describe('answers that overtake one another', () => {
+  const unread = () => kit.controller.store.state.sessions.map((s) => s.unreadCount);
+
+  it('a poll overtaken by a newer load neither winds the lists back nor alerts again', async () => {
+    const routes = signedInRoutes([session(2, 1)]);
+    await kit.make(routes);
+    await kit.controller.signIn.bootstrap();
+    // The poll is answered with the list as it stood when it asked, but only after the load.
+    const held = heldRoute(routes['/chat/sessions']!);
+    kit.backend.routes['/chat/sessions'] = held.route;
+    kit.backend.received = [];
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => kit.requestsTo('/chat/sessions') === 1, 'the poll');
+    kit.backend.routes['/chat/sessions'] = ok({ sessions: [session(2, 3)] });
+    await kit.controller.lists.hydrate();
+    expect([unread(), kit.alerts.length]).toEqual([[3], 1]);
+
+    held.release();
+    await settle();
+    expect(unread()).toEqual([3]);
+    await kit.tick();
+    expect([unread(), kit.alerts.length]).toEqual([[3], 1]);
+  });
+
+  it('a load overtaken by a newer poll keeps the poll\'s lists and still shows its own records', async () => {
+    const routes = signedInRoutes([session(2, 1)]);
+    await kit.make(routes);
+    await kit.controller.signIn.bootstrap();
+    const held = heldRoute(routes['/chat/sessions']!);
+    kit.backend.routes['/chat/sessions'] = held.route;
+    kit.backend.routes['/chat/friends'] = ok({ friends: [{ id: 2, username: 'bob' }, { id: 3, username: 'carol' }] });
+    kit.backend.received = [];
+    const load = kit.controller.lists.hydrate();
+    await until(() => kit.requestsTo('/chat/sessions') === 1, 'the load');
+    kit.backend.routes['/chat/sessions'] = ok({ sessions: [session(2, 4)] });
+    await kit.controller.lists.pollOnce();
+    expect([unread(), kit.alerts.length]).toEqual([[4], 1]);
+
+    held.release();
+    await load;
+    expect([unread(), kit.alerts.length]).toEqual([[4], 1]);
+    expect(kit.controller.store.state.friends.map((f) => f.username)).toEqual(['bob', 'carol']);
   });
 });
