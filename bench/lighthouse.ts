@@ -56,7 +56,7 @@ type Browser = { context: BrowserContext; port: number; profile: string };
 
 /**
  * One Chromium with a profile directory of its own and a debugging port for Lighthouse. The
- * profile keeps the session that a sign-in stores; Lighthouse runs with storage reset off.
+ * profile keeps the token that a sign-in stores; Lighthouse runs with storage reset off.
  */
 async function launchBrowser(): Promise<Browser> {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'quillet-lighthouse-profile-'));
@@ -80,7 +80,7 @@ async function signIn(browser: Browser, baseUrl: string): Promise<void> {
   await page.close();
 }
 
-/** Every run starts from an empty HTTP cache, as a first visit would; the stored session stays. */
+/** Every run starts from an empty HTTP cache, as a first visit would; the stored sign-in stays. */
 async function clearHttpCache(browser: Browser): Promise<void> {
   const page = await browser.context.newPage();
   const cdp = await browser.context.newCDPSession(page);

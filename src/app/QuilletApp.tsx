@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootProvider } from '../features/root/RootContext';
+import { RootProvider } from '../features/root/RootProvider';
 import type { RootStackParamList } from '../navigation/routes';
 import { linking } from './linking';
 import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';

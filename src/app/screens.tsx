@@ -8,7 +8,7 @@ import { ChatRoomPage } from '../features/chat_room/ChatRoomPage';
 import { CreateGroupDialog } from '../features/create_group/CreateGroupDialog';
 import { GroupDetailPage } from '../features/group_detail/GroupDetailPage';
 import { MiniProgramEmbeddedView } from '../features/mini_program/MiniProgramEmbeddedView';
-import { useRootController } from '../features/root/RootContext';
+import { useRootController } from '../features/root/RootProvider';
 import { RootPage, type RootSlots } from '../features/root/RootPage';
 import { SettingPage } from '../features/settings/SettingPage';
 import { openAndWait, settleResult, type RootStackParamList } from '../navigation/routes';
@@ -64,7 +64,7 @@ export function GroupDetailScreen({ navigation, route }: Props<'GroupDetail'>) {
 export function SettingScreen({ navigation }: Props<'Setting'>) {
   const root = useRootController();
   return (
-    <SettingPage api={root.api} onLogout={root.logout} onClose={() => navigation.goBack()} announce={(text) => root.showToast(text)} />
+    <SettingPage api={root.api} onLogout={root.signIn.logout} onClose={() => navigation.goBack()} announce={(text) => root.showToast(text)} />
   );
 }
 

@@ -123,7 +123,7 @@ export class ApiClient {
     // The browser's cache must not stand in for the 304: the remembered records do.
     const init: RequestInit = { method: 'GET', headers, cache: 'no-store' };
     const { value, tag } = await exchangeConditional(url, init, this.timeouts, parse, REQUEST_TEXTS, remembered);
-    // An answer for a token that has since been replaced is not this session's to keep.
+    // An answer for a token that has since been replaced is not this sign-in's to keep.
     if (this.token === token) this.remembered.remember(token, key, value, tag);
     return value;
   }

@@ -1,1 +1,2 @@
+export { LatestOnly, type Ticket } from './LatestOnly';
 export { Poller, type PollerOptions } from './Poller';

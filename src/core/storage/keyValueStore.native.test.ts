@@ -82,7 +82,7 @@ describe('the native key-value store', () => {
     await storage.setToken('tok-1');
     await storage.setTab('me');
     expect(contents(mockSecure)).toEqual({ chat_token: 'tok-1' });
-    await rootController().logout();
+    await rootController().signIn.logout();
     expect(contents(mockSecure)).toEqual({});
     expect(await storage.getToken()).toBe('');
   });
@@ -92,7 +92,7 @@ describe('the native key-value store', () => {
     await storage.setTab('me');
     await storage.setSoundEnabled(false);
     await storage.setAppForeground(true);
-    await rootController().clearCache();
+    await rootController().me.clearCache();
     expect(contents(mockSecure)).toEqual({ chat_token: 'tok-1' });
     expect(contents(mockPlain)).toEqual({ chat_app_foreground: 'true' });
   });

@@ -1,6 +1,6 @@
 import type { FriendItem, GroupDetail, MessageItem, Profile, SessionItem } from '../../core/models';
 import type { ApiClient } from '../../core/network';
-import { Poller } from '../../core/polling';
+import { LatestOnly, Poller } from '../../core/polling';
 import { checkedImageBytes, errorText, makeToast, StateStore, uploadFileName, type PickedImage, type Toast } from '../../core/utils';
 import { canSendFriendCard, isGroupChat, needsMuteCheck } from './chatRights';
 import { DecodedImageCache } from './imageCache';
@@ -83,12 +83,10 @@ export class ChatRoomController {
   private isForeground = true;
   /** Distance of the list from its newest message; null until the list reports one. */
   private distanceFromNewest: number | null = null;
-  private loadsStarted = 0;
-  private lastApplied = 0;
+  private readonly loads = new LatestOnly();
   /** The sends still on their way, by mode and text. */
   private readonly sendsInFlight = new Set<string>();
-  private muteChecks = 0;
-  private lastMuteApplied = 0;
+  private readonly muteChecks = new LatestOnly();
   private picking = false;
   private readonly textKeys = new RetryKeys<string>(sameText, UNSENT_TEXTS);
   /** An image message by its picture's address, and the upload of the picture by its bytes. */
@@ -156,8 +154,7 @@ export class ChatRoomController {
   async load({ forceScrollToBottom = false, silent = false }: LoadOptions = {}): Promise<void> {
     if (!silent) this.store.update({ loading: true });
     const follow = forceScrollToBottom || this.distanceFromNewest === null || this.distanceFromNewest < FOLLOW_DISTANCE;
-    this.loadsStarted += 1;
-    const order = this.loadsStarted;
+    const ticket = this.loads.begin();
     const peerId = this.session.peerId;
     const fetching = this.isGroup ? this.api.listGroupMessages(peerId) : this.api.listMessages(peerId);
     const muteCheck = this.refreshMuteState();
@@ -165,13 +162,12 @@ export class ChatRoomController {
       const loaded = await fetching;
       await muteCheck;
       if (!this.shown) return;
-      if (order < this.lastApplied) {
+      if (!ticket.apply()) {
         // A poll that started later has already shown at least this page; the jump
         // that a send asked for must not be lost with it.
         if (forceScrollToBottom) this.store.update({ scrollToNewest: this.state.scrollToNewest + 1 });
         return;
       }
-      this.lastApplied = order;
       const messages = reconcileMessages(this.state.messages, loaded);
       const patch: Partial<ChatRoomState> = {};
       if (messages !== this.state.messages) patch.messages = messages;
@@ -181,8 +177,7 @@ export class ChatRoomController {
       if (patch.messages !== undefined || patch.error !== undefined || forceScrollToBottom) this.store.update(patch);
     } catch (error) {
       await muteCheck;
-      if (!this.shown || order < this.lastApplied) return;
-      this.lastApplied = order;
+      if (!this.shown || !ticket.apply()) return;
       this.store.update({ error: errorText(error) });
     } finally {
       if (!silent) this.store.update({ loading: false });
@@ -195,14 +190,12 @@ export class ChatRoomController {
       if (this.state.muted) this.store.update({ muted: false });
       return;
     }
-    this.muteChecks += 1;
-    const order = this.muteChecks;
+    const ticket = this.muteChecks.begin();
     try {
       const settings = await this.api.getChatSettings();
       const muted = settings.muteCustomerGroupChat || (await this.api.getGroupDetail(this.session.peerId)).muteCustomerInGroup;
       // As with the messages, an answer to an older check must not undo a newer one.
-      if (order < this.lastMuteApplied) return;
-      this.lastMuteApplied = order;
+      if (!ticket.apply()) return;
       if (muted !== this.state.muted) this.store.update({ muted });
     } catch {
       // the next load checks again

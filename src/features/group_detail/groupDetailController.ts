@@ -1,5 +1,6 @@
 import type { GroupDetail, Profile } from '../../core/models';
 import type { ApiClient } from '../../core/network';
+import { LatestOnly } from '../../core/polling';
 import { checkedImageBytes, errorText, makeToast, StateStore, uploadFileName, type PickedImage, type Toast } from '../../core/utils';
 import { canChangeGroupAvatar, canDissolveGroup, canMuteMember, canOperateMute } from './groupRights';
 
@@ -39,8 +40,7 @@ export class GroupDetailController {
   private avatarPicking = false;
   // Reloads may overlap (an avatar change beside a mute change): an answer to a
   // request older than the one last shown would bring back a state already replaced.
-  private reloadsStarted = 0;
-  private reloadShown = 0;
+  private readonly reloads = new LatestOnly();
 
   constructor({ api, group, profile, pickImage, onClose }: GroupDetailDeps) {
     this.api = api;
@@ -141,12 +141,10 @@ export class GroupDetailController {
 
   /** Fetches the whole group again and shows it with the confirmation; a failure reaches the caller. */
   private async reload(done: string): Promise<void> {
-    this.reloadsStarted += 1;
-    const order = this.reloadsStarted;
+    const ticket = this.reloads.begin();
     const detail = await this.api.getGroupDetail(this.groupId);
     if (!this.store.mounted) return;
-    if (order > this.reloadShown) {
-      this.reloadShown = order;
+    if (ticket.apply()) {
       this.store.update({ detail, toast: makeToast(done) });
     } else {
       this.showToast(done);

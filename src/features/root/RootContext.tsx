@@ -1,27 +1,26 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
-import { onLifecycleChange } from '../../platform/lifecycle';
-import { pickImage } from '../../platform/pickImage';
-import { openSessionChannel } from '../../platform/sessionChannel';
-import { RootControllerProvider } from './controllerContext';
-import { raiseNewMessageAlert } from './newMessageAlert';
-import { RootController } from './rootController';
+import { useController } from '../../ui/useController';
+import { useStore } from '../../ui/useStore';
+import type { RootController } from './rootController';
+import type { RootState } from './rootState';
 
-export { useRootController, useRootState } from './controllerContext';
+/** Kept apart from the app's provider, which pulls in the platform's alert and picker. */
+export const RootContext = createContext<RootController | null>(null);
 
-const createRootController = () =>
-  new RootController({
-    alert: raiseNewMessageAlert,
-    pickImage,
-    watchLifecycle: onLifecycleChange,
-    sessionChannel: openSessionChannel,
-  });
+/** Owns the main screen's controller: started and disposed with this provider. */
+export function RootControllerProvider({ create, children }: { create: () => RootController; children: ReactNode }) {
+  const controller = useController(create);
+  return <RootContext.Provider value={controller}>{children}</RootContext.Provider>;
+}
 
-/**
- * The main screen's controller lives above the navigator, so that every screen
- * pushed over it borrows the same backend client and sign-out. It is started and
- * disposed with this provider, not with any one screen below it.
- */
-export function RootProvider({ children }: { children: ReactNode }) {
-  return <RootControllerProvider create={createRootController}>{children}</RootControllerProvider>;
+export function useRootController(): RootController {
+  const controller = useContext(RootContext);
+  if (!controller) throw new Error('RootProvider missing');
+  return controller;
+}
+
+/** The main screen's state; the caller redraws on every change of it. */
+export function useRootState(): RootState {
+  return useStore(useRootController().store);
 }

@@ -64,7 +64,7 @@ async function showRoot(routes: Record<string, Route>): Promise<void> {
 }
 
 /** One poll cycle, run where the timer would run it. */
-const poll = () => act(() => harness.controller.pollOnce());
+const poll = () => act(() => harness.controller.lists.pollOnce());
 
 beforeAll(loadIconFont);
 

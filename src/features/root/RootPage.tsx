@@ -13,8 +13,8 @@ import type { FriendItem, SessionItem } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import { Backdrop } from '../../ui/Backdrop';
 import { BodyInsets } from './tabBody';
-import { useRootController, useRootState } from './controllerContext';
-import { tabTitle, type RootState } from './rootController';
+import { useRootController, useRootState } from './RootContext';
+import { tabTitle, type RootState } from './rootState';
 import { TAB_BAR_HEIGHT, TabBar } from './TabBar';
 import { ChatTab } from './tabs/ChatTab';
 import { ContactsTab } from './tabs/ContactsTab';
@@ -53,7 +53,7 @@ export function RootPage({ slots }: { slots: RootSlots }) {
   if (state.token === '') {
     return (
       <View style={styles.frame}>
-        <AuthPage api={controller.api} onAuthSuccess={controller.onAuthSuccess} />
+        <AuthPage api={controller.api} onAuthSuccess={controller.signIn.onAuthSuccess} />
         {toastView}
       </View>
     );
@@ -78,10 +78,10 @@ function useFlows() {
       openChat: (session: SessionItem) => {
         const { profile } = controller.store.state;
         if (!profile) return;
-        void openAndWait(navigation, 'ChatRoom', { session, profile }).then(controller.hydrate);
+        void openAndWait(navigation, 'ChatRoom', { session, profile }).then(controller.lists.hydrate);
       },
       scanToAdd: () => {
-        void openForResult(navigation, 'Scanner').then((id) => controller.addScannedFriend(id));
+        void openForResult(navigation, 'Scanner').then((id) => controller.contacts.addScannedFriend(id));
       },
       openQr: () => {
         if (controller.store.state.profile) navigation.navigate('MyQr');
@@ -107,7 +107,7 @@ function SignedInFrame({ state, toast, GroupDialog }: FrameProps) {
     [safe.top, safe.bottom],
   );
   const createGroup = () => {
-    if (controller.mayCreateGroup()) setGroupOpen(true);
+    if (controller.chat.mayCreateGroup()) setGroupOpen(true);
   };
 
   return (
@@ -140,7 +140,7 @@ function SignedInFrame({ state, toast, GroupDialog }: FrameProps) {
         api={controller.api}
         onClose={(created) => {
           setGroupOpen(false);
-          void controller.onGroupDialogClosed(created);
+          void controller.chat.onGroupDialogClosed(created);
         }}
       />
       <View style={[StyleSheet.absoluteFill, { bottom: insets.bottom }]} pointerEvents="box-none">

@@ -7,7 +7,7 @@ import { colors, withAlpha } from '../../ui/theme';
 import type { FriendRequestItem, SessionItem } from '../../core/models';
 import { badgeText, pendingFriendCount, unreadMessageCount } from './badges';
 import { Backdrop } from '../../ui/Backdrop';
-import type { TabKey } from './rootController';
+import type { TabKey } from './rootState';
 
 export const TAB_BAR_HEIGHT = 65;
 

@@ -13,7 +13,7 @@ import { LocalStorage } from '../../core/storage';
 import type { PickedImage } from '../../core/utils';
 import { FixtureBackend, ok, type Received, type Route } from '../../testing/fixtureBackend';
 import { memoryStore } from '../../testing/memoryStore';
-import { RootContext, RootControllerProvider } from './controllerContext';
+import { RootContext, RootControllerProvider } from './RootContext';
 import { RootController } from './rootController';
 
 export type Json = JsonObject;
@@ -102,7 +102,7 @@ export async function signedIn(
   pickImage?: () => Promise<PickedImage | null>,
 ): Promise<Harness> {
   const harness = await prepared(routes, { pickImage });
-  await harness.controller.bootstrap();
+  await harness.controller.signIn.bootstrap();
   return harness;
 }
 

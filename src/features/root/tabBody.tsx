@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { colors } from '../../ui/theme';
-import { useRootController } from './controllerContext';
+import { useRootController } from './RootContext';
 
 /** The space the overlaid top bar and tab bar take from a tab body. */
 export const BodyInsets = createContext({ top: 0, bottom: 0 });
@@ -20,7 +20,7 @@ export function useTabScroll() {
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void controller.hydrate().finally(() => setRefreshing(false));
+    void controller.lists.hydrate().finally(() => setRefreshing(false));
   }, [controller]);
   return useMemo(
     () => ({

@@ -7,7 +7,7 @@ import { colors, withAlpha } from '../../../ui/theme';
 import { conversationKey, type SessionItem } from '../../../core/models';
 import { sortByPinned } from '../conversationList';
 import { useTabScroll } from '../tabBody';
-import { useRootController, useRootState } from '../controllerContext';
+import { useRootController, useRootState } from '../RootContext';
 import { ConversationRow, ROW_HEIGHT } from './ConversationRow';
 
 type Props = {
@@ -93,13 +93,13 @@ function SessionSheet({ session, onClose }: { session: SessionItem; onClose: () 
           icon="volume-off"
           label={session.isMuted ? '取消屏蔽消息' : '屏蔽消息'}
           color={colors.ink}
-          onPress={() => choose(() => controller.toggleMute(session))}
+          onPress={() => choose(() => controller.chat.toggleMute(session))}
         />
         <SheetEntry
           icon="delete-outline"
           label="删除记录"
           color={colors.error}
-          onPress={() => choose(() => controller.clearRecords(session))}
+          onPress={() => choose(() => controller.chat.clearRecords(session))}
         />
       </Animated.View>
     </Modal>

@@ -11,7 +11,7 @@ import { RoundIcon } from '../../../ui/MenuRow';
 import { TextDialog } from '../../../ui/TextDialog';
 import { targets } from '../../../ui/touchTarget';
 import { TabScroll } from '../tabBody';
-import { useRootController, useRootState } from '../controllerContext';
+import { useRootController, useRootState } from '../RootContext';
 
 /** User search, incoming requests and the friend list; every change goes to the backend first. */
 export function ContactsTab() {
@@ -28,7 +28,7 @@ export function ContactsTab() {
             hint="搜索用户名"
             icon="magnify"
             value={searchText}
-            onChangeText={controller.setSearchText}
+            onChangeText={controller.contacts.setSearchText}
             autoCapitalize="none"
             autoCorrect={false}
             style={styles.searchField}
@@ -36,7 +36,7 @@ export function ContactsTab() {
           <Button
             contentStyle={targets.button}
             mode="contained"
-            onPress={() => void controller.search()}
+            onPress={() => void controller.contacts.search()}
             style={styles.searchButton}
             buttonColor={components.raisedButton.backgroundColor}
             textColor={components.raisedButton.color}
@@ -47,7 +47,7 @@ export function ContactsTab() {
         </View>
         {searchResults.map((user) => (
           <PersonRow key={user.userId} name={user.username}>
-            <SmallButton label="添加" tone="brand" onPress={() => void controller.addSearchResult(user.userId)} />
+            <SmallButton label="添加" tone="brand" onPress={() => void controller.contacts.addSearchResult(user.userId)} />
           </PersonRow>
         ))}
       </Card>
@@ -71,7 +71,7 @@ export function ContactsTab() {
           friends.map((friend) => (
             <PersonRow key={friend.id} name={friendDisplayName(friend)}>
               <SmallButton label="备注" tone="grey" onPress={() => setRemarkFor(friend)} />
-              <SmallButton label="删除" tone="red" onPress={() => void controller.deleteFriendById(friend.id)} />
+              <SmallButton label="删除" tone="red" onPress={() => void controller.contacts.deleteFriendById(friend.id)} />
             </PersonRow>
           ))
         )}
@@ -85,7 +85,7 @@ export function ContactsTab() {
           onCancel={() => setRemarkFor(null)}
           onSave={(text) => {
             setRemarkFor(null);
-            void controller.saveRemark(remarkFor.id, text);
+            void controller.contacts.saveRemark(remarkFor.id, text);
           }}
         />
       )}
@@ -100,8 +100,8 @@ function RequestAnswer({ request }: { request: FriendRequestItem }) {
   }
   return (
     <>
-      <SmallButton label="接受" tone="brand" onPress={() => void controller.respondRequest(request.id, 'accept')} />
-      <SmallButton label="拒绝" tone="grey" onPress={() => void controller.respondRequest(request.id, 'reject')} />
+      <SmallButton label="接受" tone="brand" onPress={() => void controller.contacts.respondRequest(request.id, 'accept')} />
+      <SmallButton label="拒绝" tone="grey" onPress={() => void controller.contacts.respondRequest(request.id, 'reject')} />
     </>
   );
 }

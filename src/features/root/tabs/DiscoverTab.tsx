@@ -5,7 +5,7 @@ import { colors, tints } from '../../../ui/theme';
 import { Card } from '../../../ui/Card';
 import { MenuRow } from '../../../ui/MenuRow';
 import { TabScroll } from '../tabBody';
-import { useRootController, useRootState } from '../controllerContext';
+import { useRootController, useRootState } from '../RootContext';
 
 /** The scanner and the backend's mini-program links; a link opens in place of the frame. */
 export function DiscoverTab({ onScan }: { onScan: () => void }) {

@@ -10,7 +10,7 @@ import { Chevron, MenuRow } from '../../../ui/MenuRow';
 import { RowSwitch } from '../../../ui/RowSwitch';
 import { TextDialog } from '../../../ui/TextDialog';
 import { TabScroll } from '../tabBody';
-import { useRootController, useRootState } from '../controllerContext';
+import { useRootController, useRootState } from '../RootContext';
 
 type Props = {
   onOpenQr: () => void;
@@ -54,7 +54,7 @@ export function MeTab({ onOpenQr, onOpenPage }: Props) {
           icon="image-edit-outline"
           tint={tints.violet}
           label={avatarUploading ? '头像上传中...' : '修改头像'}
-          onPress={() => void controller.updateMyAvatar()}
+          onPress={() => void controller.me.updateMyAvatar()}
           accessibilityState={{ busy: avatarUploading }}
           divider
         />
@@ -63,15 +63,15 @@ export function MeTab({ onOpenQr, onOpenPage }: Props) {
           icon="bell-ring-outline"
           tint={tints.amber}
           label="声音通知"
-          onPress={() => void controller.setSoundEnabled(!soundEnabled)}
+          onPress={() => void controller.me.setSoundEnabled(!soundEnabled)}
           accessibilityRole="switch"
           accessibilityState={{ checked: soundEnabled }}
-          trailing={<RowSwitch value={soundEnabled} onValueChange={(value) => void controller.setSoundEnabled(value)} testID="sound-switch" />}
+          trailing={<RowSwitch value={soundEnabled} onValueChange={(value) => void controller.me.setSoundEnabled(value)} testID="sound-switch" />}
           divider
         />
-        <MenuRow icon="broom" tint={tints.sky} label="清除缓存" onPress={() => void controller.clearCache()} divider />
+        <MenuRow icon="broom" tint={tints.sky} label="清除缓存" onPress={() => void controller.me.clearCache()} divider />
         <MenuRow icon="cog-outline" tint={tints.slate} label="设置" onPress={() => onOpenPage('Setting')} divider />
-        <MenuRow icon="logout" tint={tints.red} label="退出登录" danger onPress={() => void controller.logout()} />
+        <MenuRow icon="logout" tint={tints.red} label="退出登录" danger onPress={() => void controller.signIn.logout()} />
       </Card>
 
       {naming && (
@@ -82,7 +82,7 @@ export function MeTab({ onOpenQr, onOpenPage }: Props) {
           onCancel={() => setNaming(false)}
           onSave={(text) => {
             setNaming(false);
-            void controller.saveName(text);
+            void controller.me.saveName(text);
           }}
         />
       )}
