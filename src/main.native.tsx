@@ -7,7 +7,7 @@ import { guarded, registerBackgroundTask } from './startSteps';
 
 /**
  * Native start-up: the notification permission and channel, then the keep-alive service,
- * each awaited, and only then the app. The web build starts from main.web.tsx instead.
+ * each awaited, and only then the app. The web build starts from main.tsx instead.
  */
 export async function main(): Promise<void> {
   registerRootComponent(AppHost);
