@@ -33,6 +33,25 @@ const platformModules = {
   patterns: [{ group: ['expo', 'expo-*', '@expo/*', 'react-native-*', '@react-native*/*'], message: 'platform modules only in *.native.ts leaves' }],
 };
 
+// One platform convention: the web (and shared) module is name.ts(x), Android's override
+// name.native.ts(x). A name.web.ts(x) would turn that around for one module.
+const platformFiles = {
+  rules: {
+    'no-web-suffix': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: { webSuffix: 'the web version is the plain name.ts(x); Android overrides it in name.native.ts(x)' },
+      },
+      create: (context) => ({
+        Program(node) {
+          if (/\.web\.[cm]?[jt]sx?$/.test(path.basename(context.filename))) context.report({ node, messageId: 'webSuffix' });
+        },
+      }),
+    },
+  },
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -71,6 +90,11 @@ module.exports = defineConfig([
         { selector: 'Literal[value=/^rgba?\\(/]', message: 'colours come from src/ui/theme.ts (withAlpha)' },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{js,jsx,ts,tsx,cjs,mjs,cts,mts}'],
+    plugins: { 'platform-files': platformFiles },
+    rules: { 'platform-files/no-web-suffix': 'error' },
   },
   {
     files: ['src/core/**/*.ts'],

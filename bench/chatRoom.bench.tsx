@@ -17,7 +17,6 @@ import { ApiClient } from '../src/core/network';
 import { ChatRoomController } from '../src/features/chat_room/chatRoomController';
 import { ChatRoomPage } from '../src/features/chat_room/ChatRoomPage';
 import { DecodedImageCache } from '../src/features/chat_room/imageCache';
-import { RowDrawProbe } from '../src/features/chat_room/MessageRow';
 import { FixtureBackend, type Route } from '../src/testing/fixtureBackend';
 import { paperTheme } from '../src/ui/theme';
 
@@ -78,7 +77,14 @@ function wrap<T extends object, K extends keyof T>(target: T, key: K, make: (ori
 
 // ---- what a poll draws and decodes -------------------------------------------------
 
-const drawn: number[] = [];
+// Every draw of a message row.
+const mockDrawn: string[] = [];
+jest.mock('../src/features/chat_room/MessageRow', () => {
+  const actual = jest.requireActual<typeof import('../src/features/chat_room/MessageRow')>('../src/features/chat_room/MessageRow');
+  const { countDraws } = jest.requireActual<typeof import('../src/testing/countDraws')>('../src/testing/countDraws');
+  const counted = countDraws(actual.MessageRow, ({ message }) => String(message.id), (id) => mockDrawn.push(id));
+  return { ...actual, MessageRow: counted };
+});
 let decodes = 0;
 let repeatDecodes = 0;
 const decodedReferences = new Set<string>();
@@ -190,7 +196,7 @@ async function bareParse(body: string): Promise<Pick<Poll, 'parseCpu' | 'parseWa
  */
 async function poll(controller: ChatRoomController, body: string, run: number): Promise<Poll> {
   const before = run % 2 === 1 ? await bareParse(body) : null;
-  drawn.length = 0;
+  mockDrawn.length = 0;
   decodes = 0;
   answered = null;
   const start = nowMs();
@@ -204,7 +210,7 @@ async function poll(controller: ChatRoomController, body: string, run: number): 
   const received = Buffer.concat(answer.chunks);
   if (!received.equals(Buffer.from(body))) throw new Error('the backend answered another body');
   return {
-    redrawn: drawn.length,
+    redrawn: mockDrawn.length,
     decoded: decodes,
     bodyBytes: received.byteLength,
     chunks: answer.chunks.length,
@@ -238,16 +244,14 @@ async function measureRoom(): Promise<Measured> {
   const session = SessionItem.fromJson({ peer_id: PEER, peer_username: '小博', session_type: 'user' });
   const view = render(
     <PaperProvider theme={paperTheme}>
-      <RowDrawProbe.Provider value={(id) => drawn.push(id)}>
-        <ChatRoomPage
-          api={new ApiClient({ baseUrl: backend.baseUrl })}
-          profile={profile}
-          session={session}
-          onClose={() => undefined}
-          openGroupDetail={async () => undefined}
-          pickImage={async () => null}
-        />
-      </RowDrawProbe.Provider>
+      <ChatRoomPage
+        api={new ApiClient({ baseUrl: backend.baseUrl })}
+        profile={profile}
+        session={session}
+        onClose={() => undefined}
+        openGroupDetail={async () => undefined}
+        pickImage={async () => null}
+      />
     </PaperProvider>,
   );
   try {
@@ -262,7 +266,7 @@ async function measureRoom(): Promise<Measured> {
     });
     const shown = controller.store.state.messages.length;
     if (shown !== ROOM_SIZE) throw new Error(`the room shows ${shown} messages`);
-    const firstRows = drawn.length;
+    const firstRows = mockDrawn.length;
     const firstDecodes = decodes;
 
     const equal: Poll[] = [];

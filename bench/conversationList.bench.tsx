@@ -10,12 +10,20 @@ import { LocalStorage } from '../src/core/storage';
 import { RootController } from '../src/features/root/rootController';
 import { loadIconFont, withRoot, type Json } from '../src/features/root/rootTestKit';
 import { ChatTab } from '../src/features/root/tabs/ChatTab';
-import { RowRenderProbe } from '../src/features/root/tabs/ConversationRow';
 import { memoryStore } from '../src/testing/memoryStore';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Every draw of a conversation row.
+const mockDrawn: string[] = [];
+jest.mock('../src/features/root/tabs/ConversationRow', () => {
+  const actual = jest.requireActual<typeof import('../src/features/root/tabs/ConversationRow')>('../src/features/root/tabs/ConversationRow');
+  const { countDraws } = jest.requireActual<typeof import('../src/testing/countDraws')>('../src/testing/countDraws');
+  const counted = countDraws(actual.ConversationRow, ({ session }) => session.peerUsername, (name) => mockDrawn.push(name));
+  return { ...actual, ConversationRow: counted };
+});
 
 const SIZES = [20, 200, 2000];
 const RUNS = 11;
@@ -56,35 +64,29 @@ type Row = { size: number; firstDraw: number; rowsAtFirstDraw: number; equalPoll
 function measure(size: number): Row {
   const json = Array.from({ length: size }, (_, i) => conversationJson(i + 1));
   const controller = newController();
-  const drawn: string[] = [];
-  const ui = withRoot(
-    controller,
-    <RowRenderProbe.Provider value={(key) => drawn.push(key)}>
-      <ChatTab onOpen={() => undefined} />
-    </RowRenderProbe.Provider>,
-  );
+  const ui = withRoot(controller, <ChatTab onOpen={() => undefined} />);
 
   const firstDraws: number[] = [];
   let rowsAtFirstDraw = 0;
   for (let run = 0; run <= RUNS; run++) {
     controller.store.update({ sessions: sessionsOf(json) });
-    drawn.length = 0;
+    mockDrawn.length = 0;
     const start = nowMs();
     const view = render(ui);
     const took = nowMs() - start;
     // The first run warms the module and JIT caches and is not counted.
     if (run > 0) firstDraws.push(took);
-    rowsAtFirstDraw = drawn.length;
+    rowsAtFirstDraw = mockDrawn.length;
     view.unmount();
   }
 
   const view = render(ui);
   const poll = (list: Json[]) => {
     const sessions = sessionsOf(list);
-    drawn.length = 0;
+    mockDrawn.length = 0;
     const start = nowMs();
     act(() => controller.store.update({ sessions }));
-    return { took: nowMs() - start, redraws: drawn.length };
+    return { took: nowMs() - start, redraws: mockDrawn.length };
   };
   const equal = Array.from({ length: RUNS }, () => poll(json));
   // Pinned conversations lead the list, so the first one is always on screen.

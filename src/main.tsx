@@ -2,17 +2,31 @@ import { registerRootComponent } from 'expo';
 
 import { AppHost, showApp } from './app/appHost';
 import { initChatBackgroundService } from './core/background';
-import { LocalNotificationService } from './core/notifications';
+import { LocalNotificationService, openNotificationFacility } from './core/notifications';
+import { askForNotifications, browserConsentPage } from './notificationConsent';
 import { guarded, registerBackgroundTask } from './startSteps';
 
+// A hidden page draws no frames, so a timer stands in for the frame there.
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250);
+  });
+}
+
 /**
- * Native start-up: the notification permission and channel, then the keep-alive service,
- * each awaited, and only then the app. The web build starts from main.web.tsx instead.
+ * Web start-up: the app first. A browser holds the permission request open until the
+ * user answers the prompt, so awaiting it before the first draw leaves the page blank;
+ * the keep-alive Worker and the permission follow once a frame has been drawn.
  */
 export async function main(): Promise<void> {
   registerRootComponent(AppHost);
   registerBackgroundTask();
-  await guarded('通知服务', () => LocalNotificationService.instance.init());
-  await guarded('后台服务', initChatBackgroundService);
   showApp();
+  await afterFirstFrame();
+  await guarded('后台服务', initChatBackgroundService);
+  const facility = openNotificationFacility();
+  await guarded('通知服务', () =>
+    askForNotifications(() => LocalNotificationService.instance.init(), () => facility.requestPermission(), browserConsentPage()),
+  );
 }

@@ -1,4 +1,5 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,7 @@ const run = promisify(execFile);
 // The contract a browser-test harness relies on: start.ts announces its address, admin.ts prints the code last.
 describe('start and admin processes', () => {
   let dataDir: string;
-  let server: ChildProcess | undefined;
+  let server: { pid: number | undefined; closed: Promise<unknown> } | undefined;
   const env = () => ({ ...process.env, HOST: '127.0.0.1', PORT: '0', QUILLET_DATA_DIR: dataDir, QUILLET_SKIP_WEB_BUILD: '1' });
 
   beforeAll(() => {
@@ -18,28 +19,42 @@ describe('start and admin processes', () => {
   });
 
   afterAll(async () => {
-    const child = server;
-    if (child?.pid !== undefined && child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
+    if (server?.pid !== undefined) {
       // npx runs the server as a grandchild: signal the whole process group this test started.
-      process.kill(-child.pid, 'SIGTERM');
-      await exited;
+      try {
+        process.kill(-server.pid, 'SIGTERM');
+      } catch {
+        // the group has ended already
+      }
+      // npx exits at once, while the server, which holds the same output pipes, is still
+      // shutting down; those open pipes would keep this test's process alive after it.
+      await server.closed;
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   function startAndWaitForAddress(): Promise<{ url: string; output: string }> {
-    const child = spawn('npx', ['tsx', 'server/src/start.ts'], { cwd: ROOT, env: env(), detached: true });
-    server = child;
+    const child = spawn('npx', ['tsx', 'server/src/start.ts'], {
+      cwd: ROOT,
+      env: env(),
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    server = { pid: child.pid, closed: once(child, 'close') };
     return new Promise((resolve, reject) => {
       let output = '';
+      let errors = '';
+      child.stderr.setEncoding('utf8');
+      child.stderr.on('data', (chunk: string) => {
+        errors += chunk;
+      });
       child.stdout.setEncoding('utf8');
       child.stdout.on('data', (chunk: string) => {
         output += chunk;
         const url = /http:\/\/127\.0\.0\.1:\d+/.exec(output)?.[0];
         if (url && output.includes('demo_kefu')) resolve({ url, output });
       });
-      child.on('exit', (code) => reject(new Error(`start.ts exited with ${code}: ${output}`)));
+      child.on('exit', (code) => reject(new Error(`start.ts exited with ${code}: ${output}${errors}`)));
     });
   }
 

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { createContext, memo, useContext, useState } from 'react';
+import { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -21,9 +21,6 @@ import {
 export const THUMBNAIL_SIZE = 180;
 // The web has no image-button role and drops it, which would leave the thumbnail unannounced.
 const THUMBNAIL_ROLE = Platform.OS === 'web' ? 'button' : 'imagebutton';
-
-/** Called with the message key each time a row draws: lets a benchmark count redraws. */
-export const RowDrawProbe = createContext<((id: number) => void) | null>(null);
 
 /** What stays the same for every row of one room. */
 export type RowContext = Readonly<{
@@ -48,7 +45,6 @@ type Props = {
 
 /** One message: bubble on the sender's side, time, and for staff the receipt and edit link. */
 export const MessageRow = memo(function MessageRow({ message, content, senderLabel, room }: Props) {
-  useContext(RowDrawProbe)?.(message.id);
   const own = message.senderId === room.profileId;
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} testID={`message-${message.id}`}>

@@ -1,26 +1,18 @@
-import { StyleSheet } from 'react-native';
-import WebView from 'react-native-webview';
-
 import type { PageFrameProps } from './pageFrameProps';
 
-/*
- * The page with JavaScript on. The web view answers the page's file-upload requests with
- * the system's file chooser by itself (it honours the accepted types and the multiple-file
- * mode), and offers no hook to answer them from here.
- */
-export function PageFrame({ address, onLoadStart, onLoadEnd }: PageFrameProps) {
+// Without allow-same-origin the page runs in an opaque origin: even a page served from the
+// app's own origin cannot read the app's storage or reach into the app's document.
+const SANDBOX = 'allow-scripts allow-forms allow-popups';
+
+/** The page in a sandboxed frame; the browser answers file uploads itself. */
+export function PageFrame({ address, onLoadEnd }: PageFrameProps) {
   return (
-    <WebView
-      source={{ uri: address }}
-      javaScriptEnabled
-      domStorageEnabled
-      onLoadStart={onLoadStart}
-      onLoadEnd={onLoadEnd}
-      style={styles.page}
+    <iframe
+      src={address}
+      title="mini program"
+      sandbox={SANDBOX}
+      onLoad={onLoadEnd}
+      style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
     />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});

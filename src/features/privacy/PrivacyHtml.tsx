@@ -1,41 +1,30 @@
-import { StyleSheet } from 'react-native';
-import WebView from 'react-native-webview';
+import { useMemo, type MouseEvent } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { CJK_FONT_STACK } from '../../ui/fonts';
 import { colors } from '../../ui/theme';
 import { sanitizeHtml } from './sanitizeHtml';
 
-// The statement is shown in a web view with JavaScript off, a policy that forbids scripts,
-// frames and fonts, and no navigation: a sanitiser slip still runs nothing and leads nowhere.
-const HEAD =
-  '<meta charset="utf-8">' +
-  '<meta http-equiv="Content-Security-Policy" content="default-src \'none\'; img-src http: https: data:; style-src \'unsafe-inline\'">' +
-  '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-  `<style>body{margin:16px;font-family:${CJK_FONT_STACK};font-size:15px;line-height:1.6;color:${colors.ink};overflow-wrap:break-word}img{max-width:100%;height:auto}</style>`;
-
-/** The whole document shown for a piece of server HTML. */
-export function privacyDocument(html: string): string {
-  return `<!DOCTYPE html><html lang="zh-CN"><head>${HEAD}</head><body>${sanitizeHtml(html)}</body></html>`;
+// The statement is part of the app's page: a link must not take the app away.
+function ignoreLinkTaps(event: MouseEvent<HTMLDivElement>): void {
+  if (event.target instanceof Element && event.target.closest('a')) event.preventDefault();
 }
-
-// Only the document itself loads; a tapped link does nothing.
-const onlyTheDocument = ({ url }: { url: string }): boolean => url === 'about:blank';
 
 /** Server HTML rendered as formatted text, scrolling on its own. */
 export function PrivacyHtml({ html }: { html: string }) {
+  const clean = useMemo(() => sanitizeHtml(html), [html]);
   return (
-    <WebView
-      testID="privacy-html"
-      source={{ html: privacyDocument(html) }}
-      javaScriptEnabled={false}
-      originWhitelist={['*']}
-      onShouldStartLoadWithRequest={onlyTheDocument}
-      setSupportMultipleWindows={false}
-      style={styles.view}
-    />
+    <ScrollView contentContainerStyle={styles.scroll}>
+      <div
+        data-testid="privacy-html"
+        onClick={ignoreLinkTaps}
+        style={{ color: colors.ink, fontFamily: CJK_FONT_STACK, fontSize: 15, lineHeight: 1.6, overflowWrap: 'break-word' }}
+        dangerouslySetInnerHTML={{ __html: clean }}
+      />
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  view: { flex: 1, backgroundColor: colors.background },
+  scroll: { padding: 16 },
 });

@@ -4,12 +4,20 @@ import { SessionItem } from '../../../core/models';
 import { ok } from '../../../testing/fixtureBackend';
 import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness, type Json } from '../rootTestKit';
 import { ChatTab } from './ChatTab';
-import { RowRenderProbe } from './ConversationRow';
 
 // The store's native half does not exist under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The names of the conversation rows drawn, in order.
+const mockDrawn: string[] = [];
+jest.mock('./ConversationRow', () => {
+  const actual = jest.requireActual<typeof import('./ConversationRow')>('./ConversationRow');
+  const { countDraws } = jest.requireActual<typeof import('../../../testing/countDraws')>('../../../testing/countDraws');
+  const counted = countDraws(actual.ConversationRow, ({ session }) => session.peerUsername, (name) => mockDrawn.push(name));
+  return { ...actual, ConversationRow: counted };
+});
 
 const conversation = (peer_id: number, extra: Json = {}): Json => ({
   peer_id,
@@ -112,23 +120,18 @@ describe('redraws on a poll', () => {
   it('a list with equal data redraws no row; one changed conversation redraws only its row', async () => {
     const list = [conversation(1, { pinned: true }), conversation(2), conversation(3, { unread_count: 2 })];
     harness = await signedIn(signedInRoutes({ sessions: list }));
-    const drawn: string[] = [];
-    renderInRoot(
-      harness.controller,
-      <RowRenderProbe.Provider value={(key) => drawn.push(key)}>
-        <ChatTab onOpen={() => undefined} />
-      </RowRenderProbe.Provider>,
-    );
+    mockDrawn.length = 0;
+    renderInRoot(harness.controller, <ChatTab onOpen={() => undefined} />);
     // StrictMode runs each render twice: what counts is which rows were drawn.
-    const rows = () => [...new Set(drawn)].sort();
-    expect(rows()).toEqual(['user:1', 'user:2', 'user:3']);
+    const rows = () => [...new Set(mockDrawn)].sort();
+    expect(rows()).toEqual(['会话1', '会话2', '会话3']);
 
     const poll = (json: Json[]) => act(() => harness.controller.store.update({ sessions: json.map((j) => SessionItem.fromJson(j)) }));
-    drawn.length = 0;
+    mockDrawn.length = 0;
     poll(list);
     expect(rows()).toEqual([]);
     poll([list[0]!, list[1]!, { ...list[2]!, unread_count: 3 }]);
-    expect(rows()).toEqual(['user:3']);
+    expect(rows()).toEqual(['会话3']);
     expect(within(row('会话3')).getByLabelText('3 条未读')).toBeTruthy();
   });
 });

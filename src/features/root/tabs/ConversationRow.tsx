@@ -1,17 +1,14 @@
-import { createContext, memo, useContext } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../../ui/theme';
-import { conversationKey, type SessionItem } from '../../../core/models';
+import type { SessionItem } from '../../../core/models';
 import { formatTime } from '../../../core/utils';
 import { badgeText } from '../badges';
 import { previewText } from '../conversationList';
 import { Avatar } from '../../../ui/Avatar';
 
 export const ROW_HEIGHT = 76;
-
-/** Told of every row render; only the benchmark and tests listen. */
-export const RowRenderProbe = createContext<((key: string) => void) | null>(null);
 
 type Props = {
   session: SessionItem;
@@ -20,7 +17,6 @@ type Props = {
 };
 
 function Row({ session, onPress, onLongPress }: Props) {
-  useContext(RowRenderProbe)?.(conversationKey(session));
   const unread = session.unreadCount > 0 ? badgeText(session.unreadCount) : null;
   return (
     <Pressable

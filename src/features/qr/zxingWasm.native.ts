@@ -1,0 +1,2 @@
+// Native scanners read codes with the platform's own reader: nothing to configure.
+export {};
