@@ -5,6 +5,7 @@ import {
   ChatSettings,
   DeviceKeyItem,
   DiscoverLinkItem,
+  distinctConversations,
   FriendItem,
   FriendRequestItem,
   GroupDetail,
@@ -144,7 +145,8 @@ export class ApiClient {
   }
 
   listSessions(): Promise<SessionItem[]> {
-    return this.request('/chat/sessions', (data) => listFrom(data, 'sessions', SessionItem.fromJson), { conditional: true });
+    const parse = (data: JsonValue) => distinctConversations(listFrom(data, 'sessions', SessionItem.fromJson));
+    return this.request('/chat/sessions', parse, { conditional: true });
   }
 
   listFriends(): Promise<FriendItem[]> {
