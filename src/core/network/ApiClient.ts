@@ -177,7 +177,7 @@ export class ApiClient {
   }
 
   getChatSettings(): Promise<ChatSettings> {
-    return this.request('/chat/settings', (data) => ChatSettings.fromJson(objectOf(data)), { auth: false });
+    return this.request('/chat/settings', (data) => ChatSettings.fromJson(objectOf(data)), { auth: false, conditional: true });
   }
 
   listDiscoverLinks(): Promise<DiscoverLinkItem[]> {
@@ -204,6 +204,7 @@ export class ApiClient {
   getGroupDetail(groupId: number): Promise<GroupDetail> {
     return this.request('/chat/groups/detail', (data) => GroupDetail.fromJson(objectOf(data)), {
       query: { group_id: groupId },
+      conditional: true,
     });
   }
 
