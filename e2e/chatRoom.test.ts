@@ -134,7 +134,7 @@ describe('the chat room between two phones', () => {
       }
       // Backing out of the preview left the room where it was, and the room is still usable.
       await b!.getByLabel('消息输入框').waitFor();
-      expect(new URL(b!.url()).pathname).toBe('/chat');
+      expect(new URL(b!.url()).pathname).toBe(`/chat/user/${alice.id}`);
       await write(b!, '收到图片了');
       await row(a!, '收到图片了').waitFor(WITHIN_A_POLL);
       // The previews took their history entries back out: one more back leaves the room.

@@ -2,7 +2,8 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { expectAccessible } from './harness/axe';
 import { server, sharedBrowser, withPage } from './harness/browser';
-import { makeFriends, newUser, openTab, signIn, type TestUser } from './harness/users';
+import { composer, openRoom, row, write } from './harness/chatRoom';
+import { makeFriends, newUser, openTab, sendText, signIn, type TestUser } from './harness/users';
 
 const browser = sharedBrowser();
 
@@ -62,6 +63,45 @@ describe('the browser back button', () => {
       }
       expect(await page.getByText('未识别的二维码内容').count()).toBe(0);
       expect(sent).toEqual([]);
+    });
+  });
+});
+
+describe('the address of a room', () => {
+  it('names the conversation, so a reload stays in it and forward opens a working room that reloads the list when left', async () => {
+    const [me, friend] = await Promise.all([newUser('nr'), newUser('ns')]);
+    await makeFriends(me, friend);
+    await sendText(friend, me, '重载前的话');
+    await withPage(browser(), 'room-address', async (page) => {
+      await signIn(page, me);
+      await openRoom(page, friend.username);
+      const address = `/chat/user/${friend.id}`;
+      expect(pathOf(page)).toBe(address);
+
+      await page.reload();
+      await composer(page).waitFor();
+      await row(page, '重载前的话').waitFor();
+      expect(pathOf(page)).toBe(address);
+      await write(page, '重载后');
+      await row(page, '重载后').waitFor();
+
+      // Every way out of the room reloads the nine lists; the device keys are asked for by that load only.
+      const leave = async (how: () => Promise<unknown>) => {
+        const reloaded = page.waitForRequest((request) => apiPath(request.url()) === '/chat/device-keys');
+        await how();
+        await page.getByRole('tab', { name: /^消息/ }).waitFor();
+        await reloaded;
+        expect(pathOf(page)).toBe('/');
+      };
+      await leave(() => page.goBack());
+
+      await page.goForward();
+      await composer(page).waitFor();
+      expect(pathOf(page)).toBe(address);
+      await write(page, '前进后');
+      await row(page, '前进后').waitFor();
+      await leave(() => page.getByRole('button', { name: '返回' }).click());
+      await page.getByText('前进后').waitFor();
     });
   });
 });

@@ -1,5 +1,5 @@
 import { entityTag, matchesTag } from '../src/http/conditional';
-import { befriend, createUser, sendText, startServer, type TestServer } from './helpers';
+import { admin, befriend, call, createUser, sendText, startServer, type TestServer } from './helpers';
 
 async function twoFriends(server: TestServer) {
   const a = await createUser(server);
@@ -45,6 +45,35 @@ describe('conditional polls', () => {
     expect(changed.status).toBe(200);
     expect(changed.tag).not.toBe(before.tag);
     expect(changed.body).toContain('新消息');
+  });
+
+  it('tags the chat settings and a group\'s detail, and a change to either changes its tag', async () => {
+    const staff = await createUser(server, 'employee');
+    const customer = await createUser(server);
+    await befriend(server, staff, customer);
+    const created = await call<{ group_id: number }>(server, 'POST', '/chat/groups/create', {
+      token: staff.token,
+      body: { name: '项目群', member_ids: [customer.id] },
+    });
+    const group = { group_id: String(created.data.group_id) };
+    const muteGroup = () => call(server, 'POST', '/chat/groups/mute-customers', { token: staff.token, body: { group_id: created.data.group_id, muted: true } });
+    const cases: [string, Record<string, string>, () => Promise<unknown>, () => Promise<unknown>][] = [
+      ['/chat/settings', {}, () => admin(server, 'setting', 'set', 'mute_customer_group_chat', 'on'), () => admin(server, 'setting', 'set', 'mute_customer_group_chat', 'off')],
+      ['/chat/groups/detail', group, muteGroup, async () => undefined],
+    ];
+    for (const [path, query, change, undo] of cases) {
+      const first = await conditional(server, path, customer.token, undefined, query);
+      expect([path, first.status, first.tag]).toEqual([path, 200, expect.stringMatching(/^"[\w-]+"$/)]);
+      expect([path, (await conditional(server, path, customer.token, first.tag!, query)).status]).toEqual([path, 304]);
+      await change();
+      try {
+        const changed = await conditional(server, path, customer.token, first.tag!, query);
+        expect([path, changed.status, changed.body]).toEqual([path, 200, expect.stringContaining('"mute_customer')]);
+        expect(changed.tag).not.toBe(first.tag);
+      } finally {
+        await undo();
+      }
+    }
   });
 
   it('changes the sender\'s tag when the peer reads the message, and refuses nothing it should not', async () => {

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootProvider } from '../features/root/RootProvider';
+import { useReloadAfterRoom } from '../features/root/useReloadAfterRoom';
 import type { RootStackParamList } from '../navigation/routes';
 import { linking } from './linking';
 import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
@@ -31,26 +32,33 @@ export function QuilletApp() {
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <RootProvider>
-          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
-            <StatusBar style="dark" />
-            <Stack.Navigator
-              screenOptions={{
-                // Every screen draws its own top bar in the app's look.
-                headerShown: false,
-                contentStyle: { backgroundColor: colors.background },
-              }}
-            >
-              <Stack.Screen name="Root" component={RootScreen} />
-              <Stack.Screen name="ChatRoom" component={ChatRoomScreen} />
-              <Stack.Screen name="GroupDetail" component={GroupDetailScreen} />
-              <Stack.Screen name="Setting" component={SettingScreen} />
-              <Stack.Screen name="Privacy" component={PrivacyScreen} />
-              <Stack.Screen name="MyQr" component={MyQrScreen} />
-              <Stack.Screen name="Scanner" component={ScannerScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <AppNavigation />
         </RootProvider>
       </PaperProvider>
     </SafeAreaProvider>
+  );
+}
+
+function AppNavigation() {
+  const reloadAfterRoom = useReloadAfterRoom();
+  return (
+    <NavigationContainer {...reloadAfterRoom} theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
+      <StatusBar style="dark" />
+      <Stack.Navigator
+        screenOptions={{
+          // Every screen draws its own top bar in the app's look.
+          headerShown: false,
+          contentStyle: { backgroundColor: colors.background },
+        }}
+      >
+        <Stack.Screen name="Root" component={RootScreen} />
+        <Stack.Screen name="ChatRoom" component={ChatRoomScreen} />
+        <Stack.Screen name="GroupDetail" component={GroupDetailScreen} />
+        <Stack.Screen name="Setting" component={SettingScreen} />
+        <Stack.Screen name="Privacy" component={PrivacyScreen} />
+        <Stack.Screen name="MyQr" component={MyQrScreen} />
+        <Stack.Screen name="Scanner" component={ScannerScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }

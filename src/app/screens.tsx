@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { MiniProgramEmbeddedView } from '../features/mini_program/MiniProgramEmb
 import { useRootController } from '../features/root/RootProvider';
 import { RootPage, type RootSlots } from '../features/root/RootPage';
 import { SettingPage } from '../features/settings/SettingPage';
+import { lookUpRoom, type RoomLookup } from '../navigation/roomRoute';
 import { openAndWait, settleResult, type RootStackParamList } from '../navigation/routes';
 import { colors } from '../ui/theme';
 import { useStore } from '../ui/useStore';
@@ -22,14 +23,18 @@ const MyQrPage = lazy(() => import('../features/qr/MyQrPage').then((m) => ({ def
 const PrivacyPage = lazy(() => import('../features/privacy/PrivacyPage').then((m) => ({ default: m.PrivacyPage })));
 const ScannerPage = lazy(() => import('../features/qr/ScannerPage').then((m) => ({ default: m.ScannerPage })));
 
-/** The app's empty page with a spinner while a screen's code arrives. */
-function OnDemand({ children }: { children: ReactNode }) {
-  const loading = (
+/** The app's empty page with a spinner. */
+function Waiting() {
+  return (
     <View style={styles.loading}>
       <ActivityIndicator color={colors.accent} />
     </View>
   );
-  return <Suspense fallback={loading}>{children}</Suspense>;
+}
+
+/** The spinner while a screen's code arrives. */
+function OnDemand({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<Waiting />}>{children}</Suspense>;
 }
 
 // Each pushed screen borrows the main screen's client and profile; none holds a token of its own.
@@ -41,9 +46,24 @@ export function RootScreen() {
   return <RootPage slots={rootSlots} />;
 }
 
+/**
+ * The conversation comes from the main screen's lists, so an address (a reload, the
+ * browser's forward) opens the room as a tap does. Once shown, the room keeps its
+ * conversation though the lists move on.
+ */
 export function ChatRoomScreen({ navigation, route }: Props<'ChatRoom'>) {
   const root = useRootController();
-  const { session, profile } = route.params;
+  const lookup = lookUpRoom(route.params, useStore(root.store));
+  const [shown, setShown] = useState<Extract<RoomLookup, { kind: 'open' }> | null>(null);
+  if (shown === null && lookup.kind === 'open') setShown(lookup);
+  const gone = shown === null && lookup.kind === 'gone';
+  useEffect(() => {
+    if (!gone) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Root');
+  }, [gone, navigation]);
+  if (shown === null) return <Waiting />;
+  const { session, profile } = shown;
   return (
     <ChatRoomPage
       api={root.api}

@@ -1,11 +1,12 @@
 import type { NavigationProp } from '@react-navigation/native';
 
-import type { GroupDetail, Profile, SessionItem } from '../core/models';
+import type { GroupDetail, Profile } from '../core/models';
+import type { RoomParams } from './roomRoute';
 
 /** Every pushed screen and what it is given; the backend client comes from context. */
 export type RootStackParamList = {
   Root: undefined;
-  ChatRoom: { session: SessionItem; profile: Profile };
+  ChatRoom: RoomParams;
   GroupDetail: { group: GroupDetail; profile: Profile };
   Setting: undefined;
   Privacy: undefined;

@@ -15,6 +15,8 @@ export interface PassThroughHooks {
   answerHeaders?(raw: readonly string[], request: IncomingMessage): string[];
   /** True: the server gets the request and answers it in full, but the client's connection is cut instead. */
   loseAnswer?(request: IncomingMessage): boolean;
+  /** Sees the status of each answer passed back. */
+  answered?(request: IncomingMessage, status: number): void;
 }
 
 export async function passThroughProxy(target: string, hooks: PassThroughHooks = {}): Promise<PassThroughProxy> {
@@ -30,6 +32,7 @@ export async function passThroughProxy(target: string, hooks: PassThroughHooks =
           answer.on('end', () => response.socket?.destroy()).resume();
           return;
         }
+        hooks.answered?.(request, answer.statusCode ?? 502);
         response.writeHead(answer.statusCode ?? 502, hooks.answerHeaders?.(answer.rawHeaders, request) ?? answer.rawHeaders);
         answer.pipe(response);
       },

@@ -2,7 +2,10 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-/** The lists the app polls: an unchanged one is answered with a bodiless 304. */
+/**
+ * What the app polls, the lists and the two answers a customer's group room checks its
+ * mute in: an unchanged one is answered with a bodiless 304.
+ */
 export const POLLED_PATHS: readonly string[] = [
   '/api/v1/chat/sessions',
   '/api/v1/chat/messages',
@@ -10,6 +13,8 @@ export const POLLED_PATHS: readonly string[] = [
   '/api/v1/chat/friends',
   '/api/v1/chat/friends/requests',
   '/api/v1/me',
+  '/api/v1/chat/settings',
+  '/api/v1/chat/groups/detail',
 ];
 
 /**

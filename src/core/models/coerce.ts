@@ -92,6 +92,11 @@ export function intOf(value: JsonValue | undefined): number {
   return parseInteger(stringOf(value));
 }
 
+/** A count of things: a whole number of at least 0; anything else (negative, fractional, text) is 0. */
+export function countOf(value: JsonValue | undefined): number {
+  return Math.max(intOf(value), 0);
+}
+
 function parseInteger(text: string): number {
   const match = INTEGER_TEXT.exec(text.trim());
   if (match === null) return 0;

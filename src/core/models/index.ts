@@ -1,7 +1,7 @@
 export type { JsonObject, JsonValue } from './json';
 export { isJsonObject, listFrom, listOf, objectOf } from './json';
-export { boolOf, intOf, nullableStringOf, stringOf } from './coerce';
-export { SessionItem, conversationKey } from './session';
+export { boolOf, countOf, intOf, nullableStringOf, stringOf } from './coerce';
+export { SessionItem, conversationKey, distinctConversations } from './session';
 export { MessageItem } from './message';
 export { BlacklistItem, FriendItem, FriendRequestItem, SearchUserItem } from './friends';
 export { ChatSettings, Profile } from './profile';

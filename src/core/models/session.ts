@@ -1,4 +1,4 @@
-import { boolOf, intOf, nullableStringOf, stringOf } from './coerce';
+import { boolOf, countOf, intOf, nullableStringOf, stringOf } from './coerce';
 import type { JsonObject } from './json';
 
 /** One entry of the conversation list. */
@@ -26,7 +26,7 @@ export const SessionItem = {
       isMuted: boolOf(json['is_muted']),
       lastMessageCipher: stringOf(json['last_message_cipher']),
       lastTime: stringOf(json['last_time']),
-      unreadCount: intOf(json['unread_count']),
+      unreadCount: countOf(json['unread_count']),
       peerAvatarUrl: nullableStringOf(json['peer_avatar_url']),
     });
   },
@@ -35,4 +35,18 @@ export const SessionItem = {
 /** Keys the unread baselines, e.g. "user:42" or "group:7". */
 export function conversationKey(session: Pick<SessionItem, 'sessionType' | 'peerId'>): string {
   return `${session.sessionType}:${session.peerId}`;
+}
+
+/**
+ * The list with each conversation once, at its first place. A second entry would be summed
+ * into the badge twice and, its count differing, would move the unread baseline back and forth.
+ */
+export function distinctConversations(sessions: readonly SessionItem[]): SessionItem[] {
+  const seen = new Set<string>();
+  return sessions.filter((session) => {
+    const key = conversationKey(session);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }

@@ -5,6 +5,7 @@ import {
   ChatSettings,
   DeviceKeyItem,
   DiscoverLinkItem,
+  distinctConversations,
   FriendItem,
   FriendRequestItem,
   GroupDetail,
@@ -144,7 +145,8 @@ export class ApiClient {
   }
 
   listSessions(): Promise<SessionItem[]> {
-    return this.request('/chat/sessions', (data) => listFrom(data, 'sessions', SessionItem.fromJson), { conditional: true });
+    const parse = (data: JsonValue) => distinctConversations(listFrom(data, 'sessions', SessionItem.fromJson));
+    return this.request('/chat/sessions', parse, { conditional: true });
   }
 
   listFriends(): Promise<FriendItem[]> {
@@ -175,7 +177,7 @@ export class ApiClient {
   }
 
   getChatSettings(): Promise<ChatSettings> {
-    return this.request('/chat/settings', (data) => ChatSettings.fromJson(objectOf(data)), { auth: false });
+    return this.request('/chat/settings', (data) => ChatSettings.fromJson(objectOf(data)), { auth: false, conditional: true });
   }
 
   listDiscoverLinks(): Promise<DiscoverLinkItem[]> {
@@ -202,6 +204,7 @@ export class ApiClient {
   getGroupDetail(groupId: number): Promise<GroupDetail> {
     return this.request('/chat/groups/detail', (data) => GroupDetail.fromJson(objectOf(data)), {
       query: { group_id: groupId },
+      conditional: true,
     });
   }
 

@@ -75,6 +75,17 @@ describe('time-outs', () => {
     await expect(api.me()).resolves.toMatchObject({ id: 5 });
   });
 
+  // Every byte comes well inside the time-out, but the body never ends.
+  it('gives up on a body trickled byte by byte once the whole-body deadline passes', async () => {
+    server.respond((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{');
+      const drip = setInterval(() => response.write(' '), TIMEOUT_MS / 5);
+      response.on('close', () => clearInterval(drip));
+    });
+    await expect(failureText(api.me())).resolves.toBe('接收数据超时');
+  });
+
   it('reports a refused connection as a connection error', async () => {
     const offline = new ApiClient({ baseUrl: await refusedBaseUrl(), connectTimeoutMs: TIMEOUT_MS });
     await expect(failureText(offline.me())).resolves.toBe('网络连接错误');

@@ -24,12 +24,15 @@ export class TransportError extends Error {
 }
 
 /**
- * One timer at a time: armed for the headers, then re-armed for every piece of the body.
- * Racing each wait against the timer also covers platforms whose fetch ignores the abort.
+ * One timer at a time for the next step: armed for the headers, then re-armed for every
+ * piece of the body; beside it, one deadline for the whole body, so that a backend sending
+ * a byte now and then cannot hold the request for ever. Racing each wait against the
+ * timers also covers platforms whose fetch ignores the abort.
  */
 class Watchdog {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private deadline: ReturnType<typeof setTimeout> | undefined;
   private failure: TransportError | null = null;
   private expire: (failure: TransportError) => void = () => undefined;
   private readonly expired = new Promise<never>((_, reject) => {
@@ -45,16 +48,25 @@ class Watchdog {
   }
 
   arm(ms: number, description: string): void {
-    this.stop();
-    this.timer = setTimeout(() => {
-      this.failure = new TransportError(description);
-      this.controller.abort(this.failure);
-      this.expire(this.failure);
-    }, ms);
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.fail(description), ms);
+  }
+
+  /** Set once: later pieces do not move it. */
+  armDeadline(ms: number, description: string): void {
+    this.deadline ??= setTimeout(() => this.fail(description), ms);
   }
 
   stop(): void {
     clearTimeout(this.timer);
+    clearTimeout(this.deadline);
+  }
+
+  private fail(description: string): void {
+    this.stop();
+    this.failure = new TransportError(description);
+    this.controller.abort(this.failure);
+    this.expire(this.failure);
   }
 
   async guard<T>(step: Promise<T>): Promise<T> {
@@ -65,6 +77,12 @@ class Watchdog {
     }
   }
 }
+
+/**
+ * The whole body may take this many receive time-outs (a minute at the default 15 s): room
+ * enough for a large answer over a slow line that keeps moving, and still an end.
+ */
+const BODY_DEADLINE_FACTOR = 4;
 
 /** The answer, when its status is 200 to 299. */
 export async function send(url: string, init: RequestInit, timeouts: Timeouts): Promise<HttpResponse> {
@@ -86,6 +104,7 @@ export async function receive(url: string, init: RequestInit, timeouts: Timeouts
     watchdog.arm(timeouts.connectMs, TRANSPORT_TEXT.connectTimeout);
     const response = await watchdog.guard(fetch(url, { ...init, signal: watchdog.signal }));
     watchdog.arm(timeouts.receiveMs, TRANSPORT_TEXT.receiveTimeout);
+    watchdog.armDeadline(timeouts.receiveMs * BODY_DEADLINE_FACTOR, TRANSPORT_TEXT.receiveTimeout);
     const text = await readBodyText(response, {
       guard: (step) => watchdog.guard(step),
       progress: () => watchdog.arm(timeouts.receiveMs, TRANSPORT_TEXT.receiveTimeout),

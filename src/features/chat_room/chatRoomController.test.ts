@@ -206,6 +206,22 @@ describe('loading and following the newest message', () => {
 });
 
 describe('loads that finish out of order', () => {
+  it('the progress bar stays until the last load the user waits for has ended', async () => {
+    await openRoom();
+    const releaseFirst = holdNext('/chat/messages');
+    const first = controller.load();
+    await until(() => requestsTo('/chat/messages') === 2, 'the first load');
+    const releaseSecond = holdNext('/chat/messages');
+    const second = controller.load();
+    await until(() => requestsTo('/chat/messages') === 3, 'the second load');
+    releaseSecond();
+    await second;
+    expect(state().loading).toBe(true);
+    releaseFirst();
+    await first;
+    expect(state().loading).toBe(false);
+  });
+
   it('a slow poll that started before the reload after a send does not take the sent message away', async () => {
     await openRoom();
     const release = holdNext('/chat/messages');
@@ -664,10 +680,37 @@ describe('friend cards', () => {
   it.each<[string, Record<string, Route>]>([
     ['only oneself in the friend list', { '/chat/friends': ok({ friends: [{ id: ME, username: 'me' }] }) }],
     ['a friend list that failed to load', { '/chat/friends': refuse('服务器繁忙') }],
+    ['only friends without a user name', { '/chat/friends': ok({ friends: [{ id: 3, username: ' ', display_name: '老王' }, { id: 4 }] }) }],
   ])('with %s there is nobody to send', async (_name, routes) => {
     await openRoom({ routes });
     controller.openCardPicker();
     expect(state()).toMatchObject({ cardPickerOpen: false, toast: { text: '暂无可发送的好友名片', error: false } });
+  });
+
+  it('a friend without a user name is never sent as a card, as no reader could look it up', async () => {
+    await openRoom({ friends: [...FRIENDS, { id: 6, username: '', display_name: '无名' }] });
+    expect(controller.cardCandidates().map((friend) => friend.id)).toEqual([3, 4]);
+    await controller.sendFriendCard(state().friends[3]!);
+    expect(requestsTo('/chat/messages/send')).toBe(0);
+  });
+
+  it('a second tap on a card on its way sends it once, as a typed copy of its text would be', async () => {
+    await openRoom({ friends: FRIENDS });
+    const release = holdNext('/chat/messages/send');
+    const bob = controller.cardCandidates()[0]!;
+    const first = controller.sendFriendCard(bob);
+    await until(() => requestsTo('/chat/messages/send') === 1, 'the card');
+    await controller.sendFriendCard(bob);
+    controller.setDraft('friendcardu:bob:%E8%80%81%20%E7%8E%8B:3');
+    await controller.send();
+    const other = controller.sendFriendCard(controller.cardCandidates()[1]!);
+    await until(() => requestsTo('/chat/messages/send') === 2, "the other friend's card");
+    release();
+    await Promise.all([first, other]);
+    expect(sent('/chat/messages/send').map((body) => body['cipher_text'])).toEqual([
+      'friendcardu:bob:%E8%80%81%20%E7%8E%8B:3',
+      'friendcardu:carol%3Ac:carol%3Ac:4',
+    ]);
   });
 
   it('a friend picked from the sheet is sent as a card, leaving the composer alone, and the room ends at it', async () => {

@@ -5,7 +5,7 @@ import { checkedImageBytes, errorText, makeToast, StateStore, uploadFileName, ty
 import { canSendFriendCard, isGroupChat, needsMuteCheck } from './chatRights';
 import { DecodedImageCache } from './imageCache';
 import { friendNameMap, reconcileMessages } from './messageList';
-import { friendCardPayload, messageContent, type FriendCardData, type ImageSource, type MessageContent } from './messagePayload';
+import { canBeSentAsCard, friendCardPayload, messageContent, type FriendCardData, type ImageSource, type MessageContent } from './messagePayload';
 import { RetryKeys, sameBytes, sameText } from './retryKeys';
 
 export const ROOM_POLL_INTERVAL_MS = 2500;
@@ -84,6 +84,8 @@ export class ChatRoomController {
   /** Distance of the list from its newest message; null until the list reports one. */
   private distanceFromNewest: number | null = null;
   private readonly loads = new LatestOnly();
+  /** Loads the user waits for (not polls); the progress bar shows until the last one ends. */
+  private shownLoads = 0;
   /** The sends still on their way, by mode and text. */
   private readonly sendsInFlight = new Set<string>();
   private readonly muteChecks = new LatestOnly();
@@ -152,7 +154,10 @@ export class ChatRoomController {
    * dropped, so a slow poll cannot take away a message that a later reload has shown.
    */
   async load({ forceScrollToBottom = false, silent = false }: LoadOptions = {}): Promise<void> {
-    if (!silent) this.store.update({ loading: true });
+    if (!silent) {
+      this.shownLoads += 1;
+      this.store.update({ loading: true });
+    }
     const follow = forceScrollToBottom || this.distanceFromNewest === null || this.distanceFromNewest < FOLLOW_DISTANCE;
     const ticket = this.loads.begin();
     const peerId = this.session.peerId;
@@ -180,7 +185,10 @@ export class ChatRoomController {
       if (!this.shown || !ticket.apply()) return;
       this.store.update({ error: errorText(error) });
     } finally {
-      if (!silent) this.store.update({ loading: false });
+      if (!silent) {
+        this.shownLoads -= 1;
+        if (this.shownLoads === 0) this.store.update({ loading: false });
+      }
     }
   }
 
@@ -228,30 +236,43 @@ export class ChatRoomController {
    * same mode while the first is still on its way is ignored: a double tap sends once.
    */
   send = async (): Promise<void> => {
-    if (this.state.muted) {
-      this.showToast('您已被禁言');
-      return;
-    }
+    if (this.refusedForMute()) return;
     const typed = this.state.draft;
     const text = typed.trim();
     if (text === '') return;
     const editingId = this.state.editingMessageId;
-    const attempt = `${editingId ?? ''}:${text}`;
-    if (this.sendsInFlight.has(attempt)) return;
-    this.sendsInFlight.add(attempt);
-    try {
-      if (editingId !== null) await this.api.editMessage(editingId, text);
-      else await this.sendText(text);
-    } catch (error) {
-      this.showToast(errorText(error), true);
-      return;
-    } finally {
-      this.sendsInFlight.delete(attempt);
-    }
+    const sent = await this.sendOnce(`${editingId ?? ''}:${text}`, () =>
+      editingId !== null ? this.api.editMessage(editingId, text) : this.sendText(text),
+    );
+    if (!sent) return;
     // What was typed while the message travelled is the next message: keep it.
     this.store.update({ editingMessageId: null, draft: this.state.draft === typed ? '' : this.state.draft });
     await this.load({ forceScrollToBottom: true });
   };
+
+  /** True, with the notice, when the user may not write now. */
+  private refusedForMute(): boolean {
+    if (this.state.muted) this.showToast('您已被禁言');
+    return this.state.muted;
+  }
+
+  /**
+   * Runs a send unless the same one (by mode and text) is still on its way, so a double
+   * tap sends once. False when it was skipped or failed; a failure is said in red.
+   */
+  private async sendOnce(attempt: string, work: () => Promise<unknown>): Promise<boolean> {
+    if (this.sendsInFlight.has(attempt)) return false;
+    this.sendsInFlight.add(attempt);
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      this.showToast(errorText(error), true);
+      return false;
+    } finally {
+      this.sendsInFlight.delete(attempt);
+    }
+  }
 
   private async sendText(text: string): Promise<void> {
     const peerId = this.session.peerId;
@@ -274,10 +295,7 @@ export class ChatRoomController {
   }
 
   pickAndSendImage = async (): Promise<void> => {
-    if (this.state.muted) {
-      this.showToast('您已被禁言');
-      return;
-    }
+    if (this.refusedForMute()) return;
     if (this.state.sendingImage || this.picking) return;
     if (this.state.editingMessageId !== null) {
       this.showToast('编辑模式下暂不支持发送图片');
@@ -313,9 +331,9 @@ export class ChatRoomController {
     this.store.update({ preview: null });
   };
 
-  /** Friends who may be sent as a card: everyone but the signed-in user. */
+  /** Friends who may be sent as a card: everyone with a user name but the signed-in user. */
   cardCandidates(): readonly FriendItem[] {
-    return this.state.friends.filter((friend) => friend.id !== this.profile.id);
+    return this.state.friends.filter((friend) => friend.id !== this.profile.id && canBeSentAsCard(friend));
   }
 
   openCardPicker = (): void => {
@@ -333,15 +351,11 @@ export class ChatRoomController {
     if (friend) await this.sendFriendCard(friend);
   };
 
+  /** Goes as the text message it is: the same mute check and double-tap guard as a typed one. */
   async sendFriendCard(friend: FriendItem): Promise<void> {
-    if (!this.canSendFriendCard) return;
-    try {
-      await this.sendText(friendCardPayload(friend));
-    } catch (error) {
-      this.showToast(errorText(error), true);
-      return;
-    }
-    await this.load({ forceScrollToBottom: true });
+    if (!this.canSendFriendCard || !canBeSentAsCard(friend) || this.refusedForMute()) return;
+    const payload = friendCardPayload(friend);
+    if (await this.sendOnce(`:${payload}`, () => this.sendText(payload))) await this.load({ forceScrollToBottom: true });
   }
 
   /** "添加好友" on a card: by the card's user name when it has one, else by its id. */

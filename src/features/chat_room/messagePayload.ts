@@ -110,7 +110,12 @@ export function friendCardName(friend: FriendItem): string {
   return display !== '' ? display : friend.username.trim();
 }
 
-/** The text of a message that sends `friend`'s card. */
+/** Whether `friend` can go as a card: a card is looked up by its user name, so one without it is unreadable. */
+export function canBeSentAsCard(friend: FriendItem): boolean {
+  return friend.username.trim() !== '';
+}
+
+/** The text of a message that sends `friend`'s card; the friend must pass canBeSentAsCard. */
 export function friendCardPayload(friend: FriendItem): string {
   return `${CARD_PREFIX}${percentEncode(friend.username)}:${percentEncode(friendCardName(friend))}:${friend.id}`;
 }

@@ -9,6 +9,7 @@ import { AuthPage } from '../auth/AuthPage';
 import { CreateGroupDialog } from '../create_group/CreateGroupDialog';
 import { MiniProgramEmbeddedView } from '../mini_program/MiniProgramEmbeddedView';
 import { RootPage } from './RootPage';
+import { useReloadAfterRoom } from './useReloadAfterRoom';
 import { loadIconFont, prepared, signedInRoutes, withRootProvider, type Harness, type Lists } from './rootTestKit';
 
 // Neither has a JS half under Jest: the store's native module and the web view's.
@@ -27,7 +28,9 @@ type Props<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootS
 function ChatRoomStub({ navigation, route }: Props<'ChatRoom'>) {
   return (
     <Pressable accessibilityRole="button" onPress={() => navigation.goBack()}>
-      <Text>房间：{route.params.session.peerUsername}</Text>
+      <Text>
+        房间：{route.params.kind}:{route.params.id}
+      </Text>
     </Pressable>
   );
 }
@@ -58,18 +61,20 @@ async function showRoot(lists: Lists = {}, options: { token?: string; tab?: stri
     { ...signedInRoutes(lists), '/chat/friends/request': ok(), '/chat/groups/create': ok({ id: 5 }) },
     options,
   );
-  render(
-    withRootProvider(
-      harness,
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Root" component={RootWithSlots} />
-          <Stack.Screen name="ChatRoom" component={ChatRoomStub} />
-          <Stack.Screen name="Scanner" component={ScannerStub} />
-          <Stack.Screen name="MyQr" component={MyQrStub} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    ),
+  render(withRootProvider(harness, <Navigation />));
+}
+
+// The container as the app sets it up, around stand-ins for the pushed screens.
+function Navigation() {
+  return (
+    <NavigationContainer {...useReloadAfterRoom()}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Root" component={RootWithSlots} />
+        <Stack.Screen name="ChatRoom" component={ChatRoomStub} />
+        <Stack.Screen name="Scanner" component={ScannerStub} />
+        <Stack.Screen name="MyQr" component={MyQrStub} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
 }
 
@@ -164,7 +169,7 @@ describe('leaving the main screen', () => {
     await showRoot({ sessions: [{ peer_id: 2, peer_username: 'bob' }] });
     await waitFor(() => expect(harness.controller.store.state.profile).not.toBeNull());
     fireEvent.press(await screen.findByText('bob'));
-    fireEvent.press(await screen.findByText('房间：bob'));
+    fireEvent.press(await screen.findByText('房间：user:2'));
     await waitFor(() => expect(loads()).toBe(2));
   });
 

@@ -5,7 +5,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openAndWait, openForResult, type Navigation } from '../../navigation/routes';
+import { roomParams } from '../../navigation/roomRoute';
+import { openForResult, type Navigation } from '../../navigation/routes';
 import { colors, components, tints } from '../../ui/theme';
 import { ToastView } from '../../ui/ToastView';
 import { targets } from '../../ui/touchTarget';
@@ -76,9 +77,7 @@ function useFlows() {
   return useMemo(
     () => ({
       openChat: (session: SessionItem) => {
-        const { profile } = controller.store.state;
-        if (!profile) return;
-        void openAndWait(navigation, 'ChatRoom', { session, profile }).then(controller.lists.hydrate);
+        if (controller.store.state.profile) navigation.navigate('ChatRoom', roomParams(session));
       },
       scanToAdd: () => {
         void openForResult(navigation, 'Scanner').then((id) => controller.contacts.addScannedFriend(id));

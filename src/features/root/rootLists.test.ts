@@ -3,6 +3,7 @@ import { ApiClient } from '../../core/network';
 import type { NewMessageNotice } from '../../core/notifications';
 import { ok, raw, refuse, type Route } from '../../testing/fixtureBackend';
 import { until } from '../../testing/until';
+import { unreadMessageCount } from './badges';
 import { POLL_INTERVAL_MS } from './rootLists';
 import { heldRoute, rootKit, session, settle, signedInRoutes, type SessionJson } from './rootNodeKit';
 import { SIGN_IN_EXPIRED } from './signIn';
@@ -266,6 +267,16 @@ describe('unread alerts', () => {
       [[session(7, 1)], [session(7, 1), session(7, 1, { session_type: 'group', peer_username: '群' })]],
       [null, { title: '群', body: '你收到一条新消息' }],
     ],
+    [
+      'a negative or fractional count counts as 0, so a rise to 1 is one new message each',
+      [[session(2, -5), session(3, 2.5)], [session(2, 1), session(3, 1)]],
+      [null, { title: '你有 2 条新消息', body: '来自 2 个会话' }],
+    ],
+    [
+      'a conversation listed twice counts once: the same list again raises nothing',
+      [[session(2, 3), session(2, 1)], [session(2, 3), session(2, 1)]],
+      [null, null],
+    ],
   ])('%s', async (_name, lists, expected) => {
     await kit.make(signedInRoutes());
     const raised: (NewMessageNotice | null)[] = [];
@@ -277,6 +288,13 @@ describe('unread alerts', () => {
       raised.push(kit.alerts.length > before ? kit.alerts[kit.alerts.length - 1]! : null);
     }
     expect(raised).toEqual(expected);
+  });
+
+  it('the 消息 badge sums each conversation once and no count below 0', async () => {
+    const listed = [session(2, 3), session(3, -5), session(2, 9), session(4, 1.5), session(5, 1)];
+    await kit.signedIn(signedInRoutes(listed));
+    const { sessions } = kit.controller.store.state;
+    expect([sessions.map((s) => s.unreadCount), unreadMessageCount(sessions)]).toEqual([[3, 0, 0, 1], 4]);
   });
 
   it('with the sound off never alerts, and the first load after switching on is silent', async () => {
