@@ -168,6 +168,9 @@ function MessageList({ controller, state, top }: ListProps) {
       keyboardShouldPersistTaps="handled"
       initialNumToRender={12}
       windowSize={9}
+      // Rows of plain text take no focus; the list itself must, or a keyboard cannot scroll it.
+      focusable={Platform.OS === 'web'}
+      accessibilityLabel="消息列表"
     />
   );
 }
