@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './harness/axe';
 import { sharedBrowser, withPage } from './harness/browser';
-import { composer, look, openRoom, row, rows } from './harness/chatRoom';
+import { composer, composerCleared, look, openRoom, row, rows } from './harness/chatRoom';
 import { makeFriends, newUser, sendText, signIn } from './harness/users';
 
 const browser = sharedBrowser();
@@ -55,6 +55,24 @@ function layoutFaults(page: Page): Promise<string[]> {
   });
 }
 
+type FieldBox = { height: number; lineHeight: number; scrollable: boolean };
+
+/** The composer's height, its line height, and whether its text runs past what it shows. */
+function fieldBox(page: Page): Promise<FieldBox> {
+  return composer(page).evaluate((area: HTMLTextAreaElement) => ({
+    height: area.getBoundingClientRect().height,
+    lineHeight: parseFloat(getComputedStyle(area).lineHeight),
+    scrollable: area.scrollHeight > area.clientHeight,
+  }));
+}
+
+async function friendsInRoom(page: Page, prefix: string): Promise<void> {
+  const [me, peer] = await Promise.all([newUser(`${prefix}a`), newUser(`${prefix}b`)]);
+  await makeFriends(me, peer);
+  await signIn(page, me);
+  await openRoom(page, peer.username);
+}
+
 describe('the chat room on small screens', () => {
   it('wraps long texts, unbroken ones too, inside every bubble at every width', async () => {
     const [alice, bob] = await Promise.all([newUser('wa'), newUser('wb')]);
@@ -76,6 +94,37 @@ describe('the chat room on small screens', () => {
       await page.setViewportSize({ width: 320, height: 568 });
       await expectAccessible(page, 'chat room with long texts');
       await composer(page).waitFor();
+    });
+  });
+
+  it.each(SIZES.slice(0, 2))('grows the composer from one line to five, then scrolls inside it, at %s', async (_name, size) => {
+    await withPage(browser(), 'room-composer', async (page) => {
+      await page.setViewportSize(size);
+      await friendsInRoom(page, 'g');
+      const lines = (count: number) => Array.from({ length: count }, (_, i) => `第${i + 1}行`).join('\n');
+      const boxes: FieldBox[] = [];
+      for (let count = 1; count <= 7; count += 1) {
+        await composer(page).fill(lines(count));
+        boxes.push(await fieldBox(page));
+      }
+      const [one, , , , five, six, seven] = boxes;
+      // Each line up to the fifth adds one line height; then the field holds still and scrolls.
+      expect(boxes.slice(0, 5).map((box) => box.height - one!.height)).toEqual([0, 1, 2, 3, 4].map((n) => n * one!.lineHeight));
+      expect([five!.scrollable, six!.scrollable, seven!.scrollable]).toEqual([false, true, true]);
+      expect([six!.height, seven!.height]).toEqual([five!.height, five!.height]);
+      const scrolled = await composer(page).evaluate((area: HTMLTextAreaElement) => {
+        area.scrollTop = area.scrollHeight;
+        return area.scrollTop;
+      });
+      expect(scrolled).toBeGreaterThan(0);
+
+      // A long line wraps into the same five lines; sending it takes the field back to one.
+      await composer(page).fill('很长的一段话'.repeat(100));
+      expect(await fieldBox(page)).toEqual({ ...five, scrollable: true });
+      await page.getByRole('button', { name: '发送', exact: true }).click();
+      await composerCleared(page);
+      expect(await fieldBox(page)).toEqual(one);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     });
   });
 });
