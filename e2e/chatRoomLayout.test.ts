@@ -1,9 +1,13 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './harness/axe';
 import { sharedBrowser, withPage } from './harness/browser';
 import { composer, composerCleared, look, openRoom, row, rows } from './harness/chatRoom';
-import { makeFriends, newUser, sendText, signIn } from './harness/users';
+import { ROOT } from './harness/env';
+import { clientFor, makeFriends, newUser, sendText, signIn, type TestUser } from './harness/users';
 
 const browser = sharedBrowser();
 
@@ -66,11 +70,41 @@ function fieldBox(page: Page): Promise<FieldBox> {
   }));
 }
 
-async function friendsInRoom(page: Page, prefix: string): Promise<void> {
+async function friendsInRoom(page: Page, prefix: string, before?: (me: TestUser, peer: TestUser) => Promise<void>): Promise<void> {
   const [me, peer] = await Promise.all([newUser(`${prefix}a`), newUser(`${prefix}b`)]);
   await makeFriends(me, peer);
+  await before?.(me, peer);
   await signIn(page, me);
   await openRoom(page, peer.username);
+}
+
+type Point = { x: number; y: number };
+
+/** Two fingers down around `centre`, spread apart step by step, then lifted: a pinch as the touch screen reports it. */
+async function pinch(page: Page, centre: Point): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: centre.x - spread, y: centre.y, id: 1 },
+    { x: centre.x + spread, y: centre.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(20) });
+  for (let spread = 30; spread <= 140; spread += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** How far the preview's picture is scaled, from the transform the pinch gave it. */
+function pictureScale(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scales = [...document.querySelectorAll('[data-testid="image-preview"] *')].map((element) => new DOMMatrix(getComputedStyle(element).transform).a);
+    return Math.max(...scales);
+  });
+}
+
+function afterTwoFrames(page: Page): Promise<void> {
+  return page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 describe('the chat room on small screens', () => {
@@ -127,4 +161,64 @@ describe('the chat room on small screens', () => {
       expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     });
   });
+
+  it.each(SIZES.slice(0, 2))('zooms only the picture on a pinch, and a tap anywhere closes the preview and stays in the room, at %s', async (_name, size) => {
+    const sendPicture = async (me: TestUser, peer: TestUser) => {
+      const url = await clientFor(peer).uploadChatImage(readFileSync(path.join(ROOT, 'e2e/fixtures/avatar.png')), 'chat_1.png');
+      await clientFor(peer).sendImageMessage(me.id, url);
+    };
+    const context = { viewport: size, isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
+    await withPage(
+      browser(),
+      'room-preview-touch',
+      async (page) => {
+        await friendsInRoom(page, 'p', sendPicture);
+        const thumbnail = page.getByRole('button', { name: '查看图片' });
+        const box = (await thumbnail.boundingBox())!;
+        const overThumbnail = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const preview = page.getByTestId('image-preview');
+        const closeButton = page.getByRole('button', { name: '关闭预览' });
+        const closings: [string, () => Promise<void>][] = [
+          ['a tap over the thumbnail', () => page.touchscreen.tap(overThumbnail.x, overThumbnail.y)],
+          ['a tap on the close cross', () => closeButton.tap()],
+        ];
+        for (const [way, closeIt] of closings) {
+          await thumbnail.tap();
+          await preview.waitFor();
+          await thumbnail.evaluate((element) => {
+            window.__thumbnailClicks = 0;
+            element.addEventListener('click', () => (window.__thumbnailClicks += 1));
+          });
+          await pinch(page, { x: size.width / 2, y: size.height / 2 });
+          expect(await page.evaluate(() => window.visualViewport!.scale)).toBe(1);
+          expect(await pictureScale(page)).toBeGreaterThan(1.5);
+          const cross = (await closeButton.boundingBox())!;
+          expect(cross.x >= 0 && cross.y >= 0 && cross.x + cross.width <= size.width).toBe(true);
+
+          // The preview closes; nothing under it hears of the tap, and the room stays.
+          await closeIt();
+          await preview.waitFor({ state: 'detached', timeout: 5_000 }).catch(() => {
+            throw new Error(`the preview stayed open after ${way}`);
+          });
+          await afterTwoFrames(page);
+          expect({ way, seen: await page.evaluate(() => [window.__thumbnailClicks, window.visualViewport!.scale]) }).toEqual({ way, seen: [0, 1] });
+          expect(await preview.count()).toBe(0);
+          await composer(page).waitFor();
+          expect(new URL(page.url()).pathname).toBe('/chat');
+        }
+
+        // The previews took their history entries with them: one back leaves the room for the list.
+        await page.goBack();
+        await page.getByRole('tab', { name: /^消息/ }).waitFor();
+      },
+      undefined,
+      context,
+    );
+  });
 });
+
+declare global {
+  interface Window {
+    __thumbnailClicks: number;
+  }
+}
