@@ -157,7 +157,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.fieldBorder,
   },
-  sender: { fontSize: 12, color: colors.brand, marginBottom: 4, fontWeight: '600' },
+  sender: { fontSize: 12, color: colors.brand, marginBottom: 4, fontWeight: '600', ...webStyle({ overflowWrap: 'anywhere' }) },
   // A browser breaks a word longer than the line only when told so; Android does it by itself.
   text: { fontSize: 15, lineHeight: 21, color: colors.ink, ...webStyle({ overflowWrap: 'anywhere' }) },
   textOwn: { color: colors.white },
