@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 import { ARTIFACTS, chromiumPath, ROOT, stateFile, type ServerState } from './env';
 
@@ -22,8 +22,9 @@ export async function launch(cameraVideo?: string): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...QUIET_FLAGS, ...camera] });
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true });
+/** `options` overrides the phone: another screen size, or a mobile browser's viewport and pinch zoom. */
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, locale: 'zh-CN', hasTouch: true, ...options });
 }
 
 type Setup = (context: BrowserContext) => Promise<void>;
@@ -38,8 +39,9 @@ export async function withPages(
   count: number,
   flow: (pages: Page[]) => Promise<void>,
   setup: Setup = async () => undefined,
+  options: BrowserContextOptions = {},
 ): Promise<void> {
-  const contexts = await Promise.all(Array.from({ length: count }, () => phoneContext(browser)));
+  const contexts = await Promise.all(Array.from({ length: count }, () => phoneContext(browser, options)));
   try {
     await Promise.all(contexts.map(setup));
     const pages = await Promise.all(contexts.map((context) => context.newPage()));
@@ -57,8 +59,14 @@ export async function withPages(
   }
 }
 
-export function withPage(browser: Browser, name: string, flow: (page: Page) => Promise<void>, setup?: Setup): Promise<void> {
-  return withPages(browser, name, 1, ([page]) => flow(page!), setup);
+export function withPage(
+  browser: Browser,
+  name: string,
+  flow: (page: Page) => Promise<void>,
+  setup?: Setup,
+  options?: BrowserContextOptions,
+): Promise<void> {
+  return withPages(browser, name, 1, ([page]) => flow(page!), setup, options);
 }
 
 /** The operator's admin command against the harness's database; its output lines. */

@@ -40,13 +40,15 @@ export async function write(page: Page, text: string): Promise<void> {
   await composerCleared(page);
 }
 
-/** With E2E_LOOK=1, keeps a screenshot of the page under e2e/artifacts/look/ for a person to look at. */
-export async function look(page: Page, name: string): Promise<void> {
+type Clip = { x: number; y: number; width: number; height: number };
+
+/** With E2E_LOOK=1, keeps a screenshot of the page (or of `clip` on it) under e2e/artifacts/look/ for a person to look at. */
+export async function look(page: Page, name: string, clip?: Clip): Promise<void> {
   if (process.env.E2E_LOOK !== '1') return;
   const dir = path.join(ARTIFACTS, 'look');
   mkdirSync(dir, { recursive: true });
   // Let fonts, pictures and the last redraw settle.
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+  await page.screenshot({ path: path.join(dir, `${name}.png`), clip });
 }

@@ -168,6 +168,11 @@ function MessageList({ controller, state, top }: ListProps) {
       keyboardShouldPersistTaps="handled"
       initialNumToRender={12}
       windowSize={9}
+      // Rows of plain text take no focus; the list itself must, or a keyboard cannot scroll it.
+      // A named region, since a plain view may carry no name on the web.
+      focusable={Platform.OS === 'web'}
+      role="region"
+      accessibilityLabel="消息列表"
     />
   );
 }

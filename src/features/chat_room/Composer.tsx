@@ -1,12 +1,14 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../ui/theme';
+import { useGrowingField } from './growingField';
 
 const LINE_HEIGHT = 20;
-const FIELD_PADDING = 10;
+const FIELD_PADDING = 12;
+const FIELD_BORDER = 1;
 const MAX_LINES = 5;
 const BUTTON = 44;
 
@@ -33,6 +35,8 @@ export function Composer(props: Props) {
   const [focused, setFocused] = useState(false);
   const { draft, editing, muted, sendingImage, canSendFriendCard, onChangeDraft, onSend, onCancelEdit, onPickImage, onPickFriendCard } = props;
   const { bottom } = useSafeAreaInsets();
+  const field = useRef<TextInput>(null);
+  useGrowingField(field, draft);
   // A browser's Enter would insert a line; Shift+Enter still does, as in every chat on the web.
   const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>) => {
     const { key, shiftKey, isComposing } = event.nativeEvent;
@@ -48,6 +52,7 @@ export function Composer(props: Props) {
         </Pressable>
       )}
       <TextInput
+        ref={field}
         value={draft}
         onChangeText={onChangeDraft}
         placeholder={hint(muted, editing)}
@@ -112,15 +117,16 @@ const styles = StyleSheet.create({
   field: {
     flex: 1,
     minHeight: BUTTON,
-    maxHeight: MAX_LINES * LINE_HEIGHT + 2 * FIELD_PADDING,
+    // The height counts padding and border too: five whole lines, then the field scrolls.
+    maxHeight: MAX_LINES * LINE_HEIGHT + 2 * (FIELD_PADDING + FIELD_BORDER),
     paddingHorizontal: 14,
-    paddingVertical: FIELD_PADDING + 2,
+    paddingVertical: FIELD_PADDING,
     fontSize: 15,
     lineHeight: LINE_HEIGHT,
     color: colors.ink,
     backgroundColor: colors.background,
     borderRadius: 16,
-    borderWidth: 1,
+    borderWidth: FIELD_BORDER,
     borderColor: colors.fieldBorder,
   },
   // The border shows the focus; the browser's own outline would draw a second one. Its

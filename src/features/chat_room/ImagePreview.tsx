@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackEntry } from '../../platform/backEntry';
 import { colors, withAlpha } from '../../ui/theme';
+import { webStyle } from '../../ui/webStyle';
 import { inlineImageUri } from './inlineImageUri';
 import type { ImageSource } from './messagePayload';
 import { IDENTITY, PinchPan, type Point, type Zoom } from './zoomMath';
@@ -18,6 +19,17 @@ type Props = {
   source: ImageSource;
   onClose: () => void;
 };
+
+/**
+ * The browser follows a lifted finger with a click of its own where the finger was, which
+ * would land on whatever lies under a preview that has just closed; the touch ends here.
+ */
+function endTouchHere(event: { cancelable: boolean; preventDefault: () => void }): void {
+  if (event.cancelable) event.preventDefault();
+}
+
+// The close cross is pressed by that very click, so its touches keep it.
+const KEEPS_ITS_CLICK = Platform.OS === 'web' ? { onTouchEnd: (event: { stopPropagation: () => void }) => event.stopPropagation() } : {};
 
 function touches(event: GestureResponderEvent): Point[] {
   return event.nativeEvent.touches.map((touch) => ({ x: touch.pageX, y: touch.pageY }));
@@ -45,19 +57,19 @@ function useZoom(onTap: () => void) {
     event.preventDefault();
     gesture.wheel(event.deltaY);
   };
-  return { zoom, handlers: responder.panHandlers, onWheel };
+  return { zoom, handlers: responder.panHandlers, onWheel, onTouchEnd: endTouchHere };
 }
 
 /** The picture full screen on near-black: fitted, zoomable up to four times, closed by a tap. */
 export function ImagePreview({ reference, source, onClose }: Props) {
   const insets = useSafeAreaInsets();
-  const { zoom, handlers, onWheel } = useZoom(onClose);
+  const { zoom, handlers, onWheel, onTouchEnd } = useZoom(onClose);
   useBackEntry(true, onClose);
   const uri = source.kind === 'inline' ? inlineImageUri(source, reference) : reference;
-  const wheel = Platform.OS === 'web' ? ({ onWheel } as object) : {};
+  const webEvents = Platform.OS === 'web' ? ({ onWheel, onTouchEnd } as object) : {};
   return (
     <Modal visible transparent animationType={OPENING} onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.backdrop} accessibilityViewIsModal testID="image-preview" {...handlers} {...wheel}>
+      <View style={styles.backdrop} accessibilityViewIsModal testID="image-preview" {...handlers} {...webEvents}>
         <Image
           source={{ uri }}
           contentFit="contain"
@@ -71,6 +83,7 @@ export function ImagePreview({ reference, source, onClose }: Props) {
           accessibilityRole="button"
           accessibilityLabel="关闭预览"
           hitSlop={12}
+          {...KEEPS_ITS_CLICK}
           style={[styles.close, { top: insets.top + 12, right: insets.right + 12 }]}
         >
           <Icon source="close" size={28} color={colors.white} />
@@ -81,7 +94,8 @@ export function ImagePreview({ reference, source, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: withAlpha(colors.black, 0.92), overflow: 'hidden' },
+  // Two fingers zoom the picture, never the page around it.
+  backdrop: { flex: 1, backgroundColor: withAlpha(colors.black, 0.92), overflow: 'hidden', ...webStyle({ touchAction: 'none' }) },
   picture: { flex: 1 },
   close: { position: 'absolute' },
 });

@@ -7,6 +7,7 @@ import type { MessageItem } from '../../core/models';
 import { formatTime } from '../../core/utils';
 import { Avatar } from '../../ui/Avatar';
 import { colors } from '../../ui/theme';
+import { webStyle } from '../../ui/webStyle';
 import { inlineImageUri } from './inlineImageUri';
 import {
   cardOffersAddFriend,
@@ -140,10 +141,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingHorizontal: 12, marginBottom: 20 },
   rowOwn: { justifyContent: 'flex-end' },
   rowOther: { justifyContent: 'flex-start' },
-  column: { maxWidth: '78%' },
+  // Shrinkable down to nothing, so that the row's width, not the longest word, bounds the bubble.
+  column: { maxWidth: '78%', flexShrink: 1, minWidth: 0 },
   columnOwn: { alignItems: 'flex-end' },
   columnOther: { alignItems: 'flex-start' },
-  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 9, overflow: 'hidden' },
+  bubble: { maxWidth: '100%', minWidth: 0, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 9, overflow: 'hidden' },
   bubbleOwn: { backgroundColor: colors.brand, borderBottomRightRadius: 4 },
   bubbleOther: {
     backgroundColor: colors.surface,
@@ -151,8 +153,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.fieldBorder,
   },
-  sender: { fontSize: 12, color: colors.brand, marginBottom: 4, fontWeight: '600' },
-  text: { fontSize: 15, lineHeight: 21, color: colors.ink },
+  sender: { fontSize: 12, color: colors.brand, marginBottom: 4, fontWeight: '600', ...webStyle({ overflowWrap: 'anywhere' }) },
+  // A browser breaks a word longer than the line only when told so; Android does it by itself.
+  text: { fontSize: 15, lineHeight: 21, color: colors.ink, ...webStyle({ overflowWrap: 'anywhere' }) },
   textOwn: { color: colors.white },
   failed: { fontSize: 14, color: colors.muted },
   thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 10 },

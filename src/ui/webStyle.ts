@@ -1,0 +1,9 @@
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+
+/** CSS that react-native-web hands to the page as it is, but React Native's style types do not name. */
+type WebCss = Readonly<{ overflowWrap?: 'anywhere'; touchAction?: 'none' }>;
+
+/** The CSS on the web; nothing elsewhere, where the native layout does the same by itself. */
+export function webStyle(css: WebCss): ViewStyle & TextStyle {
+  return Platform.OS === 'web' ? (css as ViewStyle & TextStyle) : {};
+}
