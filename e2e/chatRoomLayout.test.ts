@@ -204,7 +204,7 @@ describe('the chat room on small screens', () => {
           expect({ way, seen: await page.evaluate(() => [window.__thumbnailClicks, window.visualViewport!.scale]) }).toEqual({ way, seen: [0, 1] });
           expect(await preview.count()).toBe(0);
           await composer(page).waitFor();
-          expect(new URL(page.url()).pathname).toBe('/chat');
+          expect(new URL(page.url()).pathname).toMatch(/^\/chat\/(user|group)\/\d+$/);
         }
 
         // The previews took their history entries with them: one back leaves the room for the list.
