@@ -53,9 +53,9 @@ export async function sendText(from: TestUser, to: TestUser, text: string): Prom
   await clientFor(from).sendMessage(to.id, text);
 }
 
-/** Signs in through the sign-in screen and waits for the signed-in frame. */
-export async function signIn(page: Page, user: TestUser): Promise<void> {
-  await page.goto(server().baseUrl);
+/** Signs in through the sign-in screen of the app served at `origin` and waits for the signed-in frame. */
+export async function signIn(page: Page, user: TestUser, origin = server().baseUrl): Promise<void> {
+  await page.goto(origin);
   await page.getByPlaceholder('用户名').fill(user.username);
   await page.getByPlaceholder('密码').fill(user.password);
   await page.getByRole('button', { name: '立即登录' }).click();
