@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './harness/axe';
 import { createInviteCode, server, sharedBrowser, uniqueName, withPage } from './harness/browser';
-import { signOut } from './harness/users';
+import { newUser, signOut } from './harness/users';
 
 const browser = sharedBrowser();
 
@@ -58,6 +58,29 @@ describe('sign-in and registration in the browser', () => {
       await fill(page, '密码', password);
       await submit(page, '立即登录');
       await meTab.waitFor();
+    });
+  });
+
+  // From the keyboard alone: Tab to the mode switch, Enter and Space flip it, Enter in the last field sends the form.
+  it('switches forms and signs in from the keyboard alone', async () => {
+    const user = await newUser('kbd');
+    await withPage(browser(), 'auth-keyboard', async (page) => {
+      await page.goto(server().baseUrl);
+      await page.getByText('欢迎回来').waitFor();
+      const toRegistration = page.getByRole('button', { name: '还没有账号？点击注册' });
+      await toRegistration.focus();
+      await page.keyboard.press('Enter');
+      await page.getByText('创建新账号').waitFor();
+      await page.getByRole('button', { name: '已有账号？返回登录' }).focus();
+      await page.keyboard.press('Space');
+      await page.getByText('欢迎回来').waitFor();
+
+      await page.getByPlaceholder('用户名').focus();
+      await page.keyboard.type(user.username);
+      await page.keyboard.press('Tab');
+      await page.keyboard.type(user.password);
+      await page.keyboard.press('Enter');
+      await page.getByRole('tab', { name: /^我的/ }).waitFor();
     });
   });
 

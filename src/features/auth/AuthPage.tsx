@@ -20,6 +20,8 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
   const controller = useController(() => new AuthController(api, onAuthSuccess));
   const state = useStore(controller.store);
   const { isLogin, loading, error } = state;
+  // Enter in the form's last field sends it, as a form's submit button would.
+  const submitFromKeyboard = { onSubmitEditing: () => void controller.submit(), returnKeyType: 'go' } as const;
 
   return (
     <View style={styles.screen}>
@@ -53,6 +55,7 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
             autoCorrect={false}
             autoComplete={isLogin ? 'current-password' : 'new-password'}
             style={styles.field}
+            {...(isLogin ? submitFromKeyboard : {})}
           />
           {!isLogin && (
             <TextField
@@ -62,6 +65,7 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
               onChangeText={(v) => controller.setField('inviteCode', v)}
               autoCapitalize="none"
               style={styles.field}
+              {...submitFromKeyboard}
             />
           )}
 
@@ -90,7 +94,8 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
             </LinearGradient>
           </Pressable>
 
-          <Pressable onPress={() => controller.toggleMode()} accessibilityRole="link" style={styles.modeLink}>
+          {/* A button, not a link: it switches the form in place, and a button answers Enter and Space. */}
+          <Pressable onPress={() => controller.toggleMode()} accessibilityRole="button" style={styles.modeLink}>
             <Text style={styles.modeText}>
               {isLogin ? '还没有账号？' : '已有账号？'}
               <Text style={styles.modeAction}>{isLogin ? '点击注册' : '返回登录'}</Text>
