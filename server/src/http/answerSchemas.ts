@@ -81,7 +81,7 @@ export const searchHitSchema = object({ user_id: id, username: textValue, displa
 
 export const blacklistEntrySchema = object({ user_id: id, username: textValue, user_type: userType, created_at: stamp });
 
-export const groupMemberSchema = object({
+const groupMemberSchema = object({
   user_id: id,
   display_name: textOrNull,
   username: textValue,

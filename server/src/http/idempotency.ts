@@ -10,7 +10,7 @@ const KEY_HEADER = 'idempotency-key';
 /** Visible ASCII only: a key is compared byte for byte and must survive any proxy unchanged. */
 const KEY_FORM = /^[\x21-\x7e]{1,64}$/;
 /** How long a key answers with its first result. */
-export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /** Lapsed keys are swept at most this often per process; a lapsed key is ignored before then. */
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 

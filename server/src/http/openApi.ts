@@ -5,7 +5,7 @@ import { refusals } from './answerSchemas';
 
 export const API_PREFIX = '/api/v1';
 /** Where the API's own description is served, below the API prefix, without a token. */
-export const OPENAPI_PATH = '/openapi.json';
+const OPENAPI_PATH = '/openapi.json';
 const BEARER_SCHEME = 'bearerToken';
 
 /**

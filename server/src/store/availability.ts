@@ -47,7 +47,7 @@ function kindOf(error: Error): string | undefined {
 }
 
 /** The error as a DatabaseUnavailableError when it says the database could not be reached, else itself. */
-export function asUnavailable(error: unknown): unknown {
+function asUnavailable(error: unknown): unknown {
   if (!(error instanceof Error) || error instanceof DatabaseUnavailableError) return error;
   const kind = kindOf(error);
   return kind === undefined ? error : new DatabaseUnavailableError(kind, error);

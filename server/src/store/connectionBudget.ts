@@ -1,7 +1,7 @@
 import type { Sql } from './engine';
 
 /** Connections left for an operator's psql, the admin commands, backups and monitoring. */
-export const MAINTENANCE_CONNECTIONS = 10;
+const MAINTENANCE_CONNECTIONS = 10;
 
 interface Limits {
   max: number;
@@ -19,7 +19,7 @@ async function limitsOf(sql: Sql): Promise<Limits | undefined> {
 }
 
 /** The rule: processes × pool ≤ max_connections − reserved slots − MAINTENANCE_CONNECTIONS. */
-export function budgetWarning(limits: Limits, processes: number, poolSize: number): string | undefined {
+function budgetWarning(limits: Limits, processes: number, poolSize: number): string | undefined {
   const budget = limits.max - limits.reserved - MAINTENANCE_CONNECTIONS;
   const wanted = processes * poolSize;
   if (wanted <= budget) return undefined;

@@ -40,7 +40,8 @@ export class SignInStore {
   }
 
   async finish(ids: readonly number[]): Promise<void> {
-    for (const id of ids) await this.db.run('DELETE FROM sign_ins_in_flight WHERE id = ?', [id]);
+    if (ids.length === 0) return;
+    await this.db.run(`DELETE FROM sign_ins_in_flight WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
   }
 
   /** Drops failures that left the window and marks left by a process that stopped mid-check. */

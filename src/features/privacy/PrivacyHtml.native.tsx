@@ -14,7 +14,7 @@ const HEAD =
   `<style>body{margin:16px;font-family:${CJK_FONT_STACK};font-size:15px;line-height:1.6;color:${colors.ink};overflow-wrap:break-word}img{max-width:100%;height:auto}</style>`;
 
 /** The whole document shown for a piece of server HTML. */
-export function privacyDocument(html: string): string {
+function privacyDocument(html: string): string {
   return `<!DOCTYPE html><html lang="zh-CN"><head>${HEAD}</head><body>${sanitizeHtml(html)}</body></html>`;
 }
 

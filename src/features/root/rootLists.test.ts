@@ -115,13 +115,8 @@ describe('foreground polling', () => {
     const routes = signedInRoutes();
     await kit.make(routes);
     await kit.controller.signIn.bootstrap();
-    let release: () => void = () => undefined;
-    const hung = new Promise<void>((resolve) => (release = resolve));
-    const answerSessions = routes['/chat/sessions']!;
-    kit.backend.routes['/chat/sessions'] = async (request) => {
-      await hung;
-      return answerSessions(request);
-    };
+    const held = heldRoute(routes['/chat/sessions']!);
+    kit.backend.routes['/chat/sessions'] = held.route;
     kit.backend.routes['/chat/sessions/mute'] = ok();
     kit.backend.received = [];
     // Three periods, within the client's own time-outs: the first cycle is still waiting.
@@ -137,7 +132,7 @@ describe('foreground polling', () => {
 
     const muting = kit.controller.chat.toggleMute(SessionItem.fromJson(session(2, 0)));
     await until(() => kit.requestsTo('/chat/sessions/mute') === 1, 'the mute request');
-    release();
+    held.release();
     await muting;
     expect(kit.controller.store.state.toast?.text).toBe('已屏蔽消息');
     await settle();

@@ -6,7 +6,7 @@ import { memoryStore } from '../../testing/memoryStore';
 import { until } from '../../testing/until';
 import { RootController } from './rootController';
 import { POLL_INTERVAL_MS } from './rootLists';
-import { rootKit, session, settle, signedInRoutes } from './rootNodeKit';
+import { heldRoute, rootKit, session, settle, signedInRoutes } from './rootNodeKit';
 import { SIGN_IN_EXPIRED } from './signIn';
 
 const kit = rootKit();
@@ -120,18 +120,13 @@ describe('sign-out on the server', () => {
     const routes = signedInRoutes([session(2, 0)]);
     await kit.make(routes);
     await kit.controller.signIn.bootstrap();
-    let release: () => void = () => undefined;
-    const hung = new Promise<void>((resolve) => (release = resolve));
-    const answer = routes['/chat/sessions']!;
-    kit.backend.routes['/chat/sessions'] = async (request) => {
-      await hung;
-      return answer(request);
-    };
+    const held = heldRoute(routes['/chat/sessions']!);
+    kit.backend.routes['/chat/sessions'] = held.route;
     kit.backend.received = [];
     jest.advanceTimersByTime(POLL_INTERVAL_MS);
     await until(() => kit.requestsTo('/chat/sessions') === 1, 'the poll');
     await kit.controller.signIn.logout();
-    release();
+    held.release();
     await settle();
     expect(kit.controller.store.state.sessions).toEqual([]);
   });
