@@ -11,6 +11,11 @@ const RECEIVER = `${PACKAGE}.BootReceiver`;
 const SERVICE_TYPE = 'specialUse';
 const SPECIAL_USE_SUBTYPE = 'Polls the chat server every 15 seconds for new messages, because the server has no push channel';
 
+// Both broadcasts may start a foreground service from the background on Android 12+:
+// after a reboot, and after an update, which would otherwise leave the service off until
+// the app is opened.
+const RESTART_ACTIONS = ['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED'];
+
 const PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
@@ -37,7 +42,7 @@ function addComponents(manifest) {
     ...withoutEntry(application.receiver, RECEIVER),
     {
       $: { 'android:name': RECEIVER, 'android:exported': 'false' },
-      'intent-filter': [{ action: [{ $: { 'android:name': 'android.intent.action.BOOT_COMPLETED' } }] }],
+      'intent-filter': [{ action: RESTART_ACTIONS.map((name) => ({ $: { 'android:name': name } })) }],
     },
   ];
   return manifest;

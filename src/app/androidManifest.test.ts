@@ -72,10 +72,10 @@ describe('generated Android manifest', () => {
       expect(properties[0]?.$['android:value']).toMatch(/\S/);
     });
 
-    it('starts it again from a boot receiver', () => {
+    it('starts it again from a receiver after a reboot and after an update', () => {
       const receiver = application.receiver?.find((entry) => entry.$['android:name'] === 'app.quillet.keepalive.BootReceiver');
       const actions = receiver?.['intent-filter']?.flatMap((filter) => filter.action ?? []).map((action) => action.$['android:name']);
-      expect(actions).toEqual(['android.intent.action.BOOT_COMPLETED']);
+      expect(actions).toEqual(['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED']);
     });
 
     it('links the native module', () => {

@@ -3,13 +3,10 @@ package app.quillet.keepalive
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-/** JavaScript's handle on the keep-alive service: start, named messages, stop. */
+/** JavaScript's handle on the keep-alive service: start it, and send it named messages. */
 class KeepAliveModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("QuilletKeepAlive")
-
-    // Messages for the running service's task, which listens in the same JavaScript runtime.
-    Events("onMessage")
 
     AsyncFunction("start") {
       val context = appContext.reactContext
@@ -21,12 +18,10 @@ class KeepAliveModule : Module() {
       }
     }
 
+    // The tick is native, so "stop_service" is taken here: it ends the tick with the service.
     Function("send") { method: String ->
-      sendEvent("onMessage", mapOf("method" to method))
-    }
-
-    AsyncFunction("stop") {
-      appContext.reactContext?.let { KeepAliveService.stop(it) }
+      val context = appContext.reactContext
+      if (method == KeepAliveService.STOP_SERVICE && context != null) KeepAliveService.stop(context)
     }
   }
 }

@@ -1,48 +1,50 @@
 package app.quillet.keepalive
 
+import android.app.Service
 import android.content.Context
 import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.os.Build
+import android.os.IBinder
 import android.util.Log
 import androidx.core.app.ServiceCompat
 import androidx.core.content.ContextCompat
-import com.facebook.react.HeadlessJsTaskService
-import com.facebook.react.bridge.Arguments
-import com.facebook.react.jstasks.HeadlessJsTaskConfig
 
 /**
- * The foreground service that keeps the background poller alive. It runs one headless
- * JavaScript task, which polls every 15 seconds until it receives "stop_service".
+ * The foreground service that keeps the background poller alive. It holds no wake lock of
+ * its own: a native tick wakes the CPU every 15 seconds and starts one short headless task,
+ * which polls once and ends, and the CPU may sleep until the next tick.
  *
  * Its type is specialUse: dataSync may not be started from BOOT_COMPLETED on Android 15
  * and is cut off after 6 hours a day, while this service starts after a boot and runs
  * all day.
  */
-class KeepAliveService : HeadlessJsTaskService() {
-  private var taskRunning = false
+class KeepAliveService : Service() {
+  private lateinit var tasks: KeepAliveTasks
+  private lateinit var ticker: KeepAliveTicker
+
+  override fun onCreate() {
+    super.onCreate()
+    tasks = KeepAliveTasks(this)
+    ticker = KeepAliveTicker(this) { tasks.runOne() }
+  }
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     if (!enterForeground()) {
       stopSelf()
       return START_NOT_STICKY
     }
-    // Every app start sends a start; the task already running is the one to keep.
-    if (!taskRunning) {
-      taskRunning = true
-      super.onStartCommand(intent, flags, startId)
-    }
+    // Every app start sends a start; a tick already running carries on as it is.
+    ticker.start()
     return START_STICKY
   }
 
-  override fun getTaskConfig(intent: Intent?): HeadlessJsTaskConfig =
-    // No time-out: the task lives as long as the service. Allowed in the foreground,
-    // because the app starts the service while its screens are open.
-    HeadlessJsTaskConfig(TASK_KEY, Arguments.createMap(), 0, true)
+  override fun onBind(intent: Intent): IBinder? = null
 
-  override fun onHeadlessJsTaskFinish(taskId: Int) {
-    taskRunning = false
-    super.onHeadlessJsTaskFinish(taskId)
+  override fun onDestroy() {
+    ticker.stop()
+    tasks.close()
+    super.onDestroy()
   }
 
   private fun enterForeground(): Boolean =
@@ -50,17 +52,17 @@ class KeepAliveService : HeadlessJsTaskService() {
       KeepAliveChannel.ensure(this)
       ServiceCompat.startForeground(this, KeepAliveChannel.NOTIFICATION_ID, KeepAliveChannel.notification(this), FOREGROUND_TYPE)
       true
-    } catch (error: Exception) {
-      // Android 12+ refuses a start from the background; Android 14+ one whose type lacks its permission.
+    } catch (error: RuntimeException) {
+      // Android 12+ refuses a restart from the background; Android 14+ a type without its permission.
       Log.w(TAG, "keep-alive service could not enter the foreground", error)
       false
     }
 
   companion object {
-    private const val TAG = "QuilletKeepAlive"
+    internal const val TAG = "QuilletKeepAlive"
 
-    /** Written as in JavaScript's AppRegistry.registerHeadlessTask. */
-    private const val TASK_KEY = "QuilletKeepAlive"
+    /** The one message the running service understands, as JavaScript sends it. */
+    const val STOP_SERVICE = "stop_service"
 
     private val FOREGROUND_TYPE =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE else 0
@@ -70,11 +72,12 @@ class KeepAliveService : HeadlessJsTaskService() {
       try {
         ContextCompat.startForegroundService(context, Intent(context, KeepAliveService::class.java))
         true
-      } catch (error: Exception) {
+      } catch (error: RuntimeException) {
         Log.w(TAG, "keep-alive service refused to start", error)
         false
       }
 
+    /** Stops the tick with the service: no task starts after this. */
     fun stop(context: Context) {
       context.stopService(Intent(context, KeepAliveService::class.java))
     }

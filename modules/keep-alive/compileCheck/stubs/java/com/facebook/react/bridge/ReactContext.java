@@ -1,0 +1,11 @@
+package com.facebook.react.bridge;
+
+import android.content.Context;
+import android.content.ContextWrapper;
+
+public abstract class ReactContext extends ContextWrapper {
+  public ReactContext(Context base) { super(base); throw new RuntimeException("Stub!"); }
+
+  public abstract boolean hasActiveReactInstance();
+  public boolean hasCurrentActivity() { throw new RuntimeException("Stub!"); }
+}

@@ -1,0 +1,4 @@
+package expo.modules.kotlin.modules
+
+@DslMarker
+internal annotation class DefinitionMarker

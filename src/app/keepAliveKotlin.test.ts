@@ -1,0 +1,88 @@
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+
+const MODULE = path.resolve(__dirname, '../../modules/keep-alive');
+const SOURCES = path.join(MODULE, 'android/src/main/java');
+const STUBS = path.join(MODULE, 'compileCheck/stubs');
+
+function filesUnder(folder: string, extension: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith(extension))
+    .map((name) => path.join(folder, name));
+}
+
+type Compiled = { ok: boolean; errors: string };
+
+async function compile(tool: string, args: string[]): Promise<Compiled> {
+  try {
+    await run(tool, args, { maxBuffer: 16 * 1024 * 1024 });
+    return { ok: true, errors: '' };
+  } catch (error) {
+    const { stderr = '', stdout = '', code } = error as { stderr?: string; stdout?: string; code?: string | number };
+    if (code === 'ENOENT') throw new Error(`${tool} is missing: apt-get install -y kotlin (Debian) gives kotlinc and a JDK`);
+    return { ok: false, errors: `${stdout}${stderr}` };
+  }
+}
+
+// The module's Kotlin compiled against stand-ins for the Android, AndroidX, React Native and
+// expo-modules-core classes it uses, which carry those libraries' signatures. No Gradle build
+// is possible here; this catches what a compiler alone can: a misspelt or missing class or
+// member, a wrong argument or return type, an override that overrides nothing.
+describe('keep-alive module Kotlin', () => {
+  let work = '';
+  let classpath = '';
+
+  const compileModule = (sources: string) =>
+    compile('kotlinc', ['-nowarn', '-cp', classpath, '-d', path.join(work, `out-${path.basename(sources)}`), ...filesUnder(sources, '.kt')]);
+
+  /** A copy of the sources with one text replaced; the text must be there, or the case proves nothing. */
+  function brokenCopy(name: string, file: string, from: string, to: string): string {
+    const copy = path.join(work, name);
+    cpSync(SOURCES, copy, { recursive: true });
+    const target = path.join(copy, 'app/quillet/keepalive', file);
+    const text = readFileSync(target, 'utf8');
+    expect(text).toContain(from);
+    writeFileSync(target, text.replace(from, to));
+    return copy;
+  }
+
+  beforeAll(async () => {
+    work = mkdtempSync(path.join(os.tmpdir(), 'quillet-kotlin-'));
+    const java = path.join(work, 'stubs-java');
+    const kotlin = path.join(work, 'stubs-kotlin');
+    // The framework's and AndroidX's stand-ins are Java, as those libraries are, so that
+    // Kotlin treats them as it treats the real ones (platform types, SAM conversion).
+    const javaStubs = await compile('javac', ['--release', '8', '-nowarn', '-d', java, ...filesUnder(path.join(STUBS, 'java'), '.java')]);
+    expect(javaStubs).toEqual({ ok: true, errors: '' });
+    const kotlinStubs = await compile('kotlinc', ['-nowarn', '-cp', java, '-d', kotlin, ...filesUnder(path.join(STUBS, 'kotlin'), '.kt')]);
+    expect(kotlinStubs).toEqual({ ok: true, errors: '' });
+    classpath = [java, kotlin].join(path.delimiter);
+  }, 180_000);
+
+  afterAll(() => {
+    if (work) rmSync(work, { recursive: true, force: true });
+  });
+
+  it('compiles', async () => {
+    await expect(compileModule(SOURCES)).resolves.toEqual({ ok: true, errors: '' });
+  }, 180_000);
+
+  it('refuses a wrong override, a wrong argument type and an unknown class', async () => {
+    const cases: [string, string, string, string, RegExp][] = [
+      ['override', 'KeepAliveTasks.kt', 'onHeadlessJsTaskFinish(taskId: Int)', 'onHeadlessJsTaskFinish(taskId: Long)', /'onHeadlessJsTaskFinish' overrides nothing/],
+      ['argument', 'KeepAliveTasks.kt', 'Arguments.createMap(), TASK_TIMEOUT_MS,', 'Arguments.createMap(), TASK_TIMEOUT_MS.toInt(),', /type mismatch: inferred type is Int but Long was expected/],
+      ['class', 'KeepAliveTicker.kt', 'AlarmManager.OnAlarmListener {', 'AlarmManager.AlarmListener {', /unresolved reference: AlarmListener/],
+    ];
+    const copies = cases.map(([name, file, from, to]) => brokenCopy(name, file, from, to));
+    const results = await Promise.all(copies.map(compileModule));
+    results.forEach((result, index) => {
+      expect(result.ok).toBe(false);
+      expect(result.errors).toMatch(cases[index]![4]);
+    });
+  }, 180_000);
+});
