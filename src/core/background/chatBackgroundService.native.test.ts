@@ -1,40 +1,27 @@
 import { memoryStore } from '../../testing/memoryStore';
-import { until } from '../../testing/until';
 import { ApiClient } from '../network/ApiClient';
 import { ok, TestServer } from '../network/testServer';
 import type { KeepAliveDeps } from './keepAlivePoller';
-import {
-  initChatBackgroundService,
-  KEEP_ALIVE_TASK,
-  registerChatBackgroundTask,
-  stopChatBackgroundService,
-  type KeepAliveNativeModule,
-} from './chatBackgroundService.native';
 
-// The native module stands in as the Kotlin module behaves: "send" hands the message to
-// the JavaScript listeners of "onMessage"; "start" answers whether the system let it start.
-type Listener = (event: { method: string }) => void;
-
+// The native module stands in as the Kotlin service behaves: "start" starts its tick,
+// every tick starts the registered headless task once, and "stop_service" ends the tick.
 const mockNative = {
   present: true,
+  ticking: false,
   calls: [] as string[],
-  listeners: new Set<Listener>(),
   start: async (): Promise<boolean> => true,
 };
 
-const mockModule: KeepAliveNativeModule = {
-  start: () => {
+const mockModule = {
+  start: async () => {
     mockNative.calls.push('start');
-    return mockNative.start();
+    const started = await mockNative.start();
+    mockNative.ticking = started;
+    return started;
   },
-  send: (method) => {
+  send: (method: string) => {
     mockNative.calls.push(`send ${method}`);
-    [...mockNative.listeners].forEach((listener) => listener({ method }));
-  },
-  stop: async () => void mockNative.calls.push('stop'),
-  addListener: (_eventName, listener) => {
-    mockNative.listeners.add(listener);
-    return { remove: () => void mockNative.listeners.delete(listener) };
+    if (method === 'stop_service') mockNative.ticking = false;
   },
 };
 
@@ -52,6 +39,23 @@ jest.mock('react-native', () => ({
 // The task's own store, client and notification handle, pointed at the test server.
 jest.mock('./keepAliveHost', () => ({ openKeepAliveDeps: () => mockDeps }));
 
+type Glue = typeof import('./chatBackgroundService.native');
+
+/** The module as a fresh runtime loads it: its poller state starts empty. */
+function loadGlue(): Glue {
+  let glue: Glue | undefined;
+  jest.isolateModules(() => {
+    glue = jest.requireActual<Glue>('./chatBackgroundService.native');
+  });
+  return glue!;
+}
+
+/** What the service does at a tick: starts the task, when its tick runs. */
+function nativeTick(glue: Glue): Promise<void> | undefined {
+  if (!mockNative.ticking) return undefined;
+  return mockTasks.get(glue.KEEP_ALIVE_TASK)!()({});
+}
+
 let server: TestServer;
 
 beforeAll(async () => {
@@ -61,45 +65,59 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   mockNative.present = true;
+  mockNative.ticking = false;
   mockNative.calls = [];
-  mockNative.listeners.clear();
   mockNative.start = async () => true;
   mockTasks.clear();
 });
 
-function depsFor(store: ReturnType<typeof memoryStore>): KeepAliveDeps {
+const sessions = (unread: number) => ({
+  sessions: [{ peer_id: 42, peer_username: '小红', session_type: 'user', unread_count: unread, last_message_cipher: '在吗' }],
+});
+
+function backgroundDeps(shown: string[][]): KeepAliveDeps {
+  const store = memoryStore();
+  store.data.set('chat_token', 'tok');
   const api = new ApiClient({ baseUrl: server.baseUrl });
   return {
-    readToken: async () => ((await store.getString('chat_token')) ?? ''),
-    readForeground: async () => true,
+    readToken: async () => (await store.getString('chat_token')) ?? '',
+    readForeground: async () => false,
     readSound: async () => true,
     listSessions: (token) => {
       api.token = token;
       return api.listSessions();
     },
-    show: async () => undefined,
+    show: async (_id, title, body) => void shown.push([title, body]),
   };
 }
 
 describe('Android background service glue', () => {
-  it('registers the headless task whose run polls until "stop_service" and then stops the service', async () => {
-    const store = memoryStore();
-    store.data.set('chat_token', 'tok');
-    mockDeps = depsFor(store);
-    server.respond(ok({ sessions: [] }));
+  it('runs exactly one poll per tick, in a task that resolves, keeping the baseline from tick to tick', async () => {
+    const shown: string[][] = [];
+    mockDeps = backgroundDeps(shown);
+    server.respond(ok(sessions(1)), ok(sessions(3)));
+    const glue = loadGlue();
+    glue.registerChatBackgroundTask();
+    await glue.initChatBackgroundService();
 
-    registerChatBackgroundTask();
-    const task = mockTasks.get(KEEP_ALIVE_TASK);
-    expect(task).toBeDefined();
-    let ended = false;
-    void task!()({}).then(() => void (ended = true));
-    await until(() => server.received.length === 1, 'the first poll');
-    expect(server.last.headers.authorization).toBe('Bearer tok');
+    await expect(nativeTick(glue)).resolves.toBeUndefined();
+    expect([server.received.length, server.last.headers.authorization, shown]).toEqual([1, 'Bearer tok', []]);
 
-    stopChatBackgroundService();
-    await until(() => ended, 'the task to end');
-    expect(mockNative.calls).toEqual(['send stop_service', 'stop']);
-    expect(mockNative.listeners.size).toBe(0);
+    await expect(nativeTick(glue)).resolves.toBeUndefined();
+    expect([server.received.length, shown]).toEqual([2, [['小红', '在吗']]]);
+  });
+
+  it('ends the ticks on "stop_service"', async () => {
+    mockDeps = backgroundDeps([]);
+    server.respond(ok(sessions(0)));
+    const glue = loadGlue();
+    glue.registerChatBackgroundTask();
+    await glue.initChatBackgroundService();
+    await nativeTick(glue);
+
+    glue.stopChatBackgroundService();
+    expect(nativeTick(glue)).toBeUndefined();
+    expect([mockNative.calls, server.received.length]).toEqual([['start', 'send stop_service'], 1]);
   });
 
   it.each<[string, () => Promise<boolean>, number]>([
@@ -110,7 +128,8 @@ describe('Android background service glue', () => {
     mockNative.start = start;
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      await expect(initChatBackgroundService()).resolves.toBeUndefined();
+      const glue = loadGlue();
+      await expect(glue.initChatBackgroundService()).resolves.toBeUndefined();
       expect([mockNative.calls, warn.mock.calls.length]).toEqual([['start'], warnings]);
     } finally {
       warn.mockRestore();
@@ -119,10 +138,10 @@ describe('Android background service glue', () => {
 
   it('does nothing where the module is missing (iOS, a client built without it)', async () => {
     mockNative.present = false;
-    registerChatBackgroundTask();
-    await expect(mockTasks.get(KEEP_ALIVE_TASK)!()({})).resolves.toBeUndefined();
-    await initChatBackgroundService();
-    stopChatBackgroundService();
-    expect(mockNative.calls).toEqual([]);
+    const glue = loadGlue();
+    glue.registerChatBackgroundTask();
+    await glue.initChatBackgroundService();
+    glue.stopChatBackgroundService();
+    expect([mockNative.calls, mockNative.ticking]).toEqual([[], false]);
   });
 });

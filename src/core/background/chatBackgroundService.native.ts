@@ -2,20 +2,18 @@ import { requireOptionalNativeModule } from 'expo';
 import { AppRegistry } from 'react-native';
 
 import { openKeepAliveDeps } from './keepAliveHost';
-import { onServiceStart, STOP_SERVICE, type ServiceHandle } from './keepAliveService';
+import { STOP_SERVICE } from './keepAliveService';
+import { createKeepAliveTicks } from './keepAliveTicks';
 
-/** The headless task the Android service runs; the same key is written in the service. */
+/** The headless task the Android service starts at every tick; the same key is written in the service. */
 export const KEEP_ALIVE_TASK = 'QuilletKeepAlive';
 
 /** The local module modules/keep-alive (Android only). */
 export type KeepAliveNativeModule = {
   /** Creates the "chat_keepalive" channel and starts the foreground service; false when the system refused. */
   start(): Promise<boolean>;
-  /** Hands a named message to the running service. */
+  /** Hands a named message to the running service: "stop_service" ends its tick and the service. */
   send(method: string): void;
-  /** Stops the foreground service. */
-  stop(): Promise<void>;
-  addListener(eventName: 'onMessage', listener: (event: { method: string }) => void): { remove(): void };
 };
 
 // Absent on iOS and in clients built without the module: then there is no background
@@ -24,25 +22,16 @@ function keepAliveModule(): KeepAliveNativeModule | null {
   return requireOptionalNativeModule<KeepAliveNativeModule>('QuilletKeepAlive');
 }
 
-function serviceHandle(native: KeepAliveNativeModule): ServiceHandle {
-  return {
-    onMessage(listener) {
-      const subscription = native.addListener('onMessage', (event) => listener(event.method));
-      return () => subscription.remove();
-    },
-    stopSelf: () => native.stop(),
-  };
-}
+// For the life of the runtime: every tick's task polls through the same poller.
+const tick = createKeepAliveTicks(openKeepAliveDeps);
 
 /**
- * Registers the service's entry routine. Runs while the bundle is evaluated: after a
- * reboot the service starts the JavaScript runtime itself and asks for the task at once.
+ * Registers the work of one tick. Runs while the bundle is evaluated: after a reboot the
+ * service starts the JavaScript runtime itself and asks for the task at once. The 15-second
+ * timer is the service's own, native one; nothing here keeps a JavaScript timer running.
  */
 export function registerChatBackgroundTask(): void {
-  AppRegistry.registerHeadlessTask(KEEP_ALIVE_TASK, () => async () => {
-    const native = keepAliveModule();
-    if (native) await onServiceStart(serviceHandle(native), openKeepAliveDeps());
-  });
+  AppRegistry.registerHeadlessTask(KEEP_ALIVE_TASK, () => tick);
 }
 
 /**
@@ -60,7 +49,7 @@ export async function initChatBackgroundService(): Promise<void> {
   }
 }
 
-/** Sends "stop_service": the service cancels its timer and stops itself. */
+/** Sends "stop_service": the service cancels its tick and stops itself. */
 export function stopChatBackgroundService(): void {
   keepAliveModule()?.send(STOP_SERVICE);
 }
