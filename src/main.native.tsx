@@ -1,18 +1,30 @@
 import { registerRootComponent } from 'expo';
+import { useEffect } from 'react';
 
 import { AppHost, showApp } from './app/appHost';
 import { initChatBackgroundService } from './core/background';
-import { LocalNotificationService } from './core/notifications';
-import { guarded, registerBackgroundTask } from './startSteps';
+import { LocalNotificationService, openNotificationFacility } from './core/notifications';
+import { startNative } from './startSteps';
+
+/** The root the activity mounts; its first mount in a runtime is that runtime's first screen. */
+function rootCalling(onMount: () => Promise<void>) {
+  return function NativeRoot() {
+    useEffect(() => void onMount(), []);
+    return <AppHost />;
+  };
+}
 
 /**
- * Native start-up: the notification permission and channel, then the keep-alive service,
- * each awaited, and only then the app. The web build starts from main.tsx instead.
+ * Native start-up: the background task and the message channel at once, then, when the
+ * first screen mounts, the notification permission and the keep-alive service, each
+ * awaited, and only then the app. The web build starts from main.tsx instead.
  */
 export async function main(): Promise<void> {
-  registerRootComponent(AppHost);
-  registerBackgroundTask();
-  await guarded('通知服务', () => LocalNotificationService.instance.init());
-  await guarded('后台服务', initChatBackgroundService);
-  showApp();
+  const firstScreen = startNative({
+    createChannel: () => openNotificationFacility().createMessageChannel(),
+    askPermission: () => LocalNotificationService.instance.init(),
+    startService: initChatBackgroundService,
+    showApp,
+  });
+  registerRootComponent(rootCalling(firstScreen));
 }

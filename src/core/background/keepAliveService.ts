@@ -1,22 +1,22 @@
 import { Poller } from '../polling/Poller';
 import { createKeepAlivePoller, type KeepAliveDeps } from './keepAlivePoller';
 
-/** Time between two background polls. */
+/** Time between two background polls (the Android service keeps the same period natively). */
 export const KEEP_ALIVE_PERIOD_MS = 15_000;
 
 /** The one named message the running service understands. */
 export const STOP_SERVICE = 'stop_service';
 
-/** The running service as its host hands it over: its messages, and a way to end it. */
+/** The running Worker as it hands itself over: its messages, and a way to end it. */
 export type ServiceHandle = {
   /** Calls back with the method name of every message sent to the service; returns the unsubscribe. */
   onMessage(listener: (method: string) => void): () => void;
-  /** Ends the service itself (the Android service, the Worker). */
+  /** Ends the Worker itself. */
   stopSelf(): void | Promise<void>;
 };
 
 /**
- * The service's entry routine: one poll at once, then one every period, until
+ * The web Worker's routine, whose timer is its own: one poll at once, then one every period, until
  * "stop_service" arrives. Resolves once the service has been asked to stop.
  *
  * The timer skips a tick while the previous poll still waits for the backend, so a
