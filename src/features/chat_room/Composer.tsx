@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View, type NativeSynt
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardShown } from '../../ui/keyboardShown';
 import { colors } from '../../ui/theme';
 import { useGrowingField } from './growingField';
 
@@ -35,6 +36,8 @@ export function Composer(props: Props) {
   const [focused, setFocused] = useState(false);
   const { draft, editing, muted, sendingImage, canSendFriendCard, onChangeDraft, onSend, onCancelEdit, onPickImage, onPickFriendCard } = props;
   const { bottom } = useSafeAreaInsets();
+  // The keyboard covers the safe area: the bar sits right on it.
+  const safeBottom = useKeyboardShown() ? 0 : bottom;
   const field = useRef<TextInput>(null);
   useGrowingField(field, draft);
   // A browser's Enter would insert a line; Shift+Enter still does, as in every chat on the web.
@@ -45,7 +48,7 @@ export function Composer(props: Props) {
     onSend();
   };
   return (
-    <View style={[styles.bar, { paddingBottom: bottom + 12 }]}>
+    <View style={[styles.bar, { paddingBottom: safeBottom + 12 }]}>
       {editing && (
         <Pressable onPress={onCancelEdit} accessibilityRole="button" accessibilityLabel="取消编辑" style={styles.cancel}>
           <Text style={styles.cancelText}>{'取消\n编辑'}</Text>
