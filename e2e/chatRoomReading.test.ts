@@ -80,6 +80,7 @@ describe('the chat room by keyboard and by ear', () => {
       expect(await inView(list, newest)).toBe(true);
 
       await tabToList(page);
+      await look(page, 'room-list-focused');
       const moves: [string, (top: number, before: number, range: number) => boolean][] = [
         ['ArrowUp', (top, before) => top < before],
         ['PageUp', (top, before) => top < before],
@@ -97,7 +98,6 @@ describe('the chat room by keyboard and by ear', () => {
         if (key === 'Home') expect(await inView(list, oldest)).toBe(true);
         if (key === 'End') expect(await inView(list, newest)).toBe(true);
       }
-      await expectAccessible(page, 'chat room read by keyboard');
 
       // Nothing was announced for the page the room opened with, nor for an own send.
       const announcer = page.getByTestId('arrival-announcer');
@@ -106,14 +106,26 @@ describe('the chat room by keyboard and by ear', () => {
       await row(page, '我先说一句').waitFor();
       expect(await announcer.textContent()).toBe('');
 
+      // Reading the history far up, a message from the peer is told, and the list stays where it is.
+      await list.focus();
+      await page.keyboard.press('Home');
+      await settledScrollTop(list);
       await sendText(bob, alice, '你好，收到吗');
-      await page.waitForFunction(
-        (text) => document.querySelector('[data-testid="arrival-announcer"]')?.textContent === text,
-        `${bob.username}：你好，收到吗`,
-        WITHIN_A_POLL,
-      );
-      // The new message is the last row, and the room followed it down.
-      expect(await inView(list, row(page, '你好，收到吗'))).toBe(true);
+      const told = `${bob.username}：你好，收到吗`;
+      await page.waitForFunction((text) => document.querySelector('[data-testid="arrival-announcer"]')?.textContent === text, told, WITHIN_A_POLL);
+      const arrived = row(page, '你好，收到吗');
+      await settledScrollTop(list);
+      expect(await inView(list, oldest)).toBe(true);
+      expect(await inView(list, arrived)).toBe(false);
+      await page.keyboard.press('End');
+      await settledScrollTop(list);
+      expect(await inView(list, arrived)).toBe(true);
+      await expectAccessible(page, 'chat room with an announced message');
+
+      // An own reply is not told; the last arrival stays the region's text.
+      await write(page, '收到了');
+      await row(page, '收到了').waitFor();
+      expect(await announcer.textContent()).toBe(told);
       await look(page, 'room-reading');
     });
   });
