@@ -14,6 +14,7 @@ const messageList = (page: Page) => page.getByRole('region', { name: '消息列�
 
 /** The list's scroll top: 0 at the newest message, negative above it. */
 const scrollTop = (list: Locator) => list.evaluate((element) => Math.round(element.scrollTop));
+const scrollRange = (list: Locator) => list.evaluate((element) => element.scrollHeight - element.clientHeight);
 
 /** The scroll top once a smooth scroll has come to rest: unchanged over several frames. */
 function settledScrollTop(list: Locator): Promise<number> {
@@ -32,7 +33,6 @@ function settledScrollTop(list: Locator): Promise<number> {
       }),
   );
 }
-const scrollRange = (list: Locator) => list.evaluate((element) => element.scrollHeight - element.clientHeight);
 
 /** Whether the row lies wholly inside the list's visible box. */
 async function inView(list: Locator, item: Locator): Promise<boolean> {
