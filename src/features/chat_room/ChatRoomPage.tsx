@@ -22,7 +22,6 @@ import { showsStaffTools } from './chatRights';
 import { Composer } from './Composer';
 import { FriendCardSheet } from './FriendCardSheet';
 import { ImagePreview } from './ImagePreview';
-import { senderDisplayName } from './messagePayload';
 import { MessageRow, type RowContext } from './MessageRow';
 import { MessageScroller } from './MessageScroller';
 import { speakerOf } from './messageSpeech';
@@ -134,12 +133,11 @@ function MessageList({ controller, state, top }: ListProps) {
       <MessageRow
         message={item}
         content={controller.contentOf(item)}
-        senderLabel={room.isGroup && item.senderId !== room.profileId ? senderDisplayName(item, friendNames) : null}
         speaker={speakerOf(item, speakers)}
         room={room}
       />
     ),
-    [controller, room, friendNames, speakers],
+    [controller, room, speakers],
   );
 
   return (

@@ -40,9 +40,7 @@ export type RowContext = Readonly<{
 type Props = {
   message: MessageItem;
   content: MessageContent;
-  /** The group sender label; null outside groups and for own messages. */
-  senderLabel: string | null;
-  /** Who sent it, for the row's accessible name: "我" or the sender's shown name. */
+  /** Who sent it: "我" or the sender's shown name; others' rows in a group show it above the bubble. */
   speaker: string;
   room: RowContext;
 };
@@ -61,8 +59,9 @@ function rowAccessibility(name: string, content: MessageContent, receipt: string
 }
 
 /** One message: bubble on the sender's side, time, and for staff the receipt and edit link. */
-export const MessageRow = memo(function MessageRow({ message, content, senderLabel, speaker, room }: Props) {
+export const MessageRow = memo(function MessageRow({ message, content, speaker, room }: Props) {
   const own = message.senderId === room.profileId;
+  const senderLabel = room.isGroup && !own ? speaker : null;
   const receipt = own && room.staffTools ? (message.isRead ? '已读' : '未读') : null;
   return (
     <View

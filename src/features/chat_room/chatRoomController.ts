@@ -2,9 +2,9 @@ import type { FriendItem, GroupDetail, MessageItem, Profile, SessionItem } from 
 import type { ApiClient } from '../../core/network';
 import { LatestOnly, Poller } from '../../core/polling';
 import { checkedImageBytes, errorText, makeToast, StateStore, uploadFileName, type PickedImage, type Toast } from '../../core/utils';
+import { ArrivalWatch } from './arrivals';
 import { canSendFriendCard, isGroupChat, needsMuteCheck } from './chatRights';
 import { DecodedImageCache } from './imageCache';
-import { ArrivalWatch } from './arrivals';
 import { friendNameMap, reconcileMessages } from './messageList';
 import { canBeSentAsCard, friendCardPayload, messageContent, type FriendCardData, type ImageSource, type MessageContent } from './messagePayload';
 import { arrivalAnnouncement, contentSpeech, speakerOf, type SpeakerContext } from './messageSpeech';
@@ -22,7 +22,7 @@ export type Announcement = Readonly<{ key: number; text: string }>;
 
 export type ChatRoomState = {
   draft: string;
-  /** As the backend sends them: the newest first (the list draws them bottom up). */
+  /** As the backend sends them: the newest first (the list shows the oldest at the top). */
   messages: readonly MessageItem[];
   loading: boolean;
   error: string;
