@@ -4,7 +4,7 @@ import { friendCardTitle, senderDisplayName, type MessageContent } from './messa
 
 /* What a screen reader is told of a message and its sender, apart from the drawing. */
 
-export const OWN_SPEAKER = '我';
+const OWN_SPEAKER = '我';
 /** Arrivals told one by one; more at once are told as a count and the newest. */
 const ANNOUNCED_ONE_BY_ONE = 3;
 /** A long text is cut in an announcement: the row itself holds all of it. */
@@ -41,6 +41,8 @@ export function contentSpeech(content: MessageContent): string {
   }
 }
 
+export type Arrival = Readonly<{ speaker: string; speech: string }>;
+
 /** One line per arrival, "小博：在吗"; beyond a few, their count and the newest one. */
 export function arrivalAnnouncement(arrivals: readonly Arrival[]): string {
   const newest = arrivals[arrivals.length - 1];
@@ -48,8 +50,6 @@ export function arrivalAnnouncement(arrivals: readonly Arrival[]): string {
   if (arrivals.length <= ANNOUNCED_ONE_BY_ONE) return arrivals.map(arrivalLine).join('\n');
   return `${arrivals.length}条新消息，最新一条 ${arrivalLine(newest)}`;
 }
-
-export type Arrival = Readonly<{ speaker: string; speech: string }>;
 
 function arrivalLine({ speaker, speech }: Arrival): string {
   // By code points, so that no surrogate pair is cut in two.
