@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import * as Font from 'expo-font';
 import { PaperProvider } from 'react-native-paper';
 
@@ -90,6 +91,16 @@ const sent = (path: string) => backend.received.filter((r) => r.path === path).m
 
 beforeAll(() => Font.loadAsync(MaterialCommunityIcons.font));
 afterEach(() => backend.close());
+
+/** Everything handed to the screen reader to say, in order. */
+const announced = () => jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mock.calls.map(([text]) => text);
+const listLoads = () => backend.received.filter((r) => r.path === '/chat/messages').length;
+
+/** Resolves once the room has asked for its messages `more` times again, and all but the last answer is in. */
+async function polled(more: number): Promise<void> {
+  const target = listLoads() + more;
+  await eventually(() => expect(listLoads()).toBeGreaterThanOrEqual(target));
+}
 
 describe('message rows', () => {
   it('draws each kind of content, oldest at the top', async () => {
@@ -196,5 +207,63 @@ describe('header and preview', () => {
     expect(screen.getByTestId('image-preview')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '关闭预览' }));
     expect(screen.queryByTestId('image-preview')).toBeNull();
+  });
+});
+
+describe('for a screen reader', () => {
+  beforeEach(() => jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mockClear());
+
+  it.each<[string, Room, Record<number, string>]>([
+    [
+      'a one-to-one chat names both sides, and says what a picture or a card is',
+      {
+        messages: [
+          message(4, ME, { created_at: '2026-12-20T09:05:00+08:00' }),
+          message(3, 2, { msg_type: 'image', media_url: `data:image/png;base64,${PIXEL}` }),
+          message(2, 2, { cipher_text: 'friendcardu:carol:%E5%8D%A1%E8%90%9D:3' }),
+          message(1, 2, { cipher_text: '在吗' }),
+        ],
+      },
+      { 4: '我，01:05：消息4', 3: '小博，08:30：图片', 2: '小博，08:30：好友名片：卡萝', 1: '小博，08:30：在吗' },
+    ],
+    [
+      'a group names senders as their labels do; staff hear the receipt',
+      { userType: 'employee', sessionType: 'group', messages: [message(3, ME, { is_read: true }), message(2, 9), message(1, 2)] },
+      { 3: '我，08:30：消息3：已读', 2: '用户9，08:30：消息2', 1: '小博，08:30：消息1' },
+    ],
+  ])('%s', async (_name, room, labels) => {
+    await showRoom(room);
+    // Friend names come with their own answer.
+    await eventually(() => expect(row(1).props.accessibilityLabel).toBe(labels[1]));
+    for (const [id, label] of Object.entries(labels)) {
+      expect(row(Number(id))).toHaveProp('accessible', true);
+      expect(row(Number(id)).props.accessibilityLabel).toBe(label);
+    }
+  });
+
+  it('announces what others send after the first page, never own sends nor the same page again', async () => {
+    await showRoom({ messages: [message(2, 2), message(1, ME)] });
+    await polled(1);
+    expect(announced()).toEqual([]);
+
+    // The peer wrote while this side sends: the reload after the send brings both.
+    backend.routes['/chat/messages'] = ok({ messages: [message(4, ME, { cipher_text: '我到了' }), message(3, 2, { cipher_text: '你在哪' }), message(2, 2), message(1, ME)] });
+    fireEvent.changeText(field(), '我到了');
+    await act(async () => press('发送'));
+    await eventually(() => expect(announced()).toEqual(['小博：你在哪']));
+    await polled(2);
+    expect(announced()).toEqual(['小博：你在哪']);
+
+    backend.routes['/chat/messages'] = ok({ messages: [message(5, 2, { cipher_text: '你在哪' }), message(4, ME, { cipher_text: '我到了' }), message(3, 2, { cipher_text: '你在哪' })] });
+    await eventually(() => expect(announced()).toEqual(['小博：你在哪', '小博：你在哪']));
+  });
+
+  it('takes the first page that loads after a failure as the opening one', async () => {
+    await showRoom({ routes: { '/chat/messages': refuse('网络不稳定') } });
+    expect(await screen.findByText('网络不稳定')).toBeTruthy();
+    backend.routes['/chat/messages'] = ok({ messages: [message(2, 2), message(1, 2)] });
+    await eventually(() => expect(row(2)).toBeTruthy());
+    await polled(1);
+    expect(announced()).toEqual([]);
   });
 });

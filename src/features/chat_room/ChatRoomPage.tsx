@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,13 +16,15 @@ import { ToastView } from '../../ui/ToastView';
 import { targets } from '../../ui/touchTarget';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
+import { ArrivalAnnouncer } from './ArrivalAnnouncer';
 import { ChatRoomController, type ChatRoomState } from './chatRoomController';
 import { showsStaffTools } from './chatRights';
 import { Composer } from './Composer';
 import { FriendCardSheet } from './FriendCardSheet';
 import { ImagePreview } from './ImagePreview';
-import { senderDisplayName } from './messagePayload';
 import { MessageRow, type RowContext } from './MessageRow';
+import { MessageScroller } from './MessageScroller';
+import { speakerOf } from './messageSpeech';
 
 const HEADER_HEIGHT = 56;
 // Edge-to-edge Android no longer resizes the window for the keyboard, so the room
@@ -58,6 +60,7 @@ export function ChatRoomPage({ api, profile, session, onClose, openGroupDetail, 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_BEHAVIOUR}>
       <MessageList controller={controller} state={state} top={top} />
+      <ArrivalAnnouncer announcement={state.announcement} />
       <View style={[styles.status, { top }]} pointerEvents="box-none">
         {state.loading && <ProgressBar indeterminate color={colors.accent} style={styles.progress} accessibilityLabel="加载中" />}
         {state.error !== '' && (
@@ -108,12 +111,7 @@ function Header({ session, isGroup, top, onBack, onGroup }: HeaderProps) {
 
 type ListProps = { controller: ChatRoomController; state: ChatRoomState; top: number };
 
-/**
- * Drawn bottom up (inverted), so the newest message sits at offset 0: following the
- * conversation is "stay at 0", and the distance from the newest message is the offset.
- */
 function MessageList({ controller, state, top }: ListProps) {
-  const list = useRef<FlatList<MessageItem>>(null);
   const { session, profile } = controller;
   const room = useMemo<RowContext>(
     () => ({
@@ -128,61 +126,33 @@ function MessageList({ controller, state, top }: ListProps) {
     [controller, profile, session],
   );
   const { friendNames } = state;
+  const speakers = useMemo(() => controller.speakersWith(friendNames), [controller, friendNames]);
 
-  useEffect(() => {
-    if (state.scrollToNewest === 0) return undefined;
-    // After the new rows have been laid out.
-    const frame = requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: false }));
-    return () => cancelAnimationFrame(frame);
-  }, [state.scrollToNewest]);
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => controller.setDistanceFromNewest(event.nativeEvent.contentOffset.y),
-    [controller],
-  );
-  const renderItem = useCallback(
-    ({ item }: { item: MessageItem }) => (
+  const renderRow = useCallback(
+    (item: MessageItem) => (
       <MessageRow
         message={item}
         content={controller.contentOf(item)}
-        senderLabel={room.isGroup && item.senderId !== room.profileId ? senderDisplayName(item, friendNames) : null}
+        speaker={speakerOf(item, speakers)}
         room={room}
       />
     ),
-    [controller, room, friendNames],
+    [controller, room, speakers],
   );
 
   return (
-    <FlatList
-      ref={list}
-      inverted
-      data={state.messages}
-      keyExtractor={messageKey}
-      renderItem={renderItem}
-      onScroll={onScroll}
-      scrollEventThrottle={32}
-      style={styles.list}
-      // Inverted: the header spacer sits at the visual bottom, the footer under the top bar.
-      ListHeaderComponent={<View style={styles.bottomGap} />}
-      ListFooterComponent={<View style={{ height: top + 12 }} />}
-      keyboardShouldPersistTaps="handled"
-      initialNumToRender={12}
-      windowSize={9}
-      // Rows of plain text take no focus; the list itself must, or a keyboard cannot scroll it.
-      // A named region, since a plain view may carry no name on the web.
-      focusable={Platform.OS === 'web'}
-      role="region"
-      accessibilityLabel="消息列表"
+    <MessageScroller
+      messages={state.messages}
+      renderRow={renderRow}
+      scrollToNewest={state.scrollToNewest}
+      onDistanceFromNewest={controller.setDistanceFromNewest}
+      topInset={top}
     />
   );
 }
 
-const messageKey = (message: MessageItem) => String(message.id);
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  list: { flex: 1 },
-  bottomGap: { height: 8 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   appbar: { height: HEADER_HEIGHT, backgroundColor: 'transparent', elevation: 0 },
   title: { marginLeft: 4 },

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { MessageItem } from '../../core/models';
@@ -18,6 +18,7 @@ import {
   type MessageContent,
   type WebImage,
 } from './messagePayload';
+import { contentSpeech, rowName } from './messageSpeech';
 
 export const THUMBNAIL_SIZE = 180;
 // The web has no image-button role and drops it, which would leave the thumbnail unannounced.
@@ -39,16 +40,35 @@ export type RowContext = Readonly<{
 type Props = {
   message: MessageItem;
   content: MessageContent;
-  /** The group sender label; null outside groups and for own messages. */
-  senderLabel: string | null;
+  /** Who sent it: "我" or the sender's shown name; others' rows in a group show it above the bubble. */
+  speaker: string;
   room: RowContext;
 };
 
+type RowAccessibility = Pick<ViewProps, 'role' | 'accessible' | 'accessibilityLabel'>;
+
+/**
+ * Names the row by its sender and time. On the web the row is an article so named, and
+ * its texts and buttons are read inside it; a native row is one element for the screen
+ * reader (its buttons stay reachable on their own), so its label says the content too.
+ */
+function rowAccessibility(name: string, content: MessageContent, receipt: string | null): RowAccessibility {
+  if (Platform.OS === 'web') return { role: 'article', accessibilityLabel: name };
+  const said = [name, contentSpeech(content), receipt].filter((part) => part !== null).join('：');
+  return { accessible: true, accessibilityLabel: said };
+}
+
 /** One message: bubble on the sender's side, time, and for staff the receipt and edit link. */
-export const MessageRow = memo(function MessageRow({ message, content, senderLabel, room }: Props) {
+export const MessageRow = memo(function MessageRow({ message, content, speaker, room }: Props) {
   const own = message.senderId === room.profileId;
+  const senderLabel = room.isGroup && !own ? speaker : null;
+  const receipt = own && room.staffTools ? (message.isRead ? '已读' : '未读') : null;
   return (
-    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther]} testID={`message-${message.id}`}>
+    <View
+      style={[styles.row, own ? styles.rowOwn : styles.rowOther]}
+      testID={`message-${message.id}`}
+      {...rowAccessibility(rowName(speaker, message), content, receipt)}
+    >
       {!own && <Avatar url={room.peerAvatarUrl} size={36} icon="account" />}
       <View style={[styles.column, own ? styles.columnOwn : styles.columnOther]}>
         <View style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleOther]}>
@@ -57,9 +77,7 @@ export const MessageRow = memo(function MessageRow({ message, content, senderLab
         </View>
         <View style={styles.meta}>
           <Text style={styles.time}>{formatTime(message.createdAt)}</Text>
-          {own && room.staffTools && (
-            <Text style={message.isRead ? styles.read : styles.unread}>{message.isRead ? '已读' : '未读'}</Text>
-          )}
+          {receipt !== null && <Text style={message.isRead ? styles.read : styles.unread}>{receipt}</Text>}
           {own && room.staffTools && message.msgType === 'text' && (
             <Pressable onPress={() => room.onEdit(message)} accessibilityRole="button" accessibilityLabel="编辑" hitSlop={8}>
               <Text style={styles.edit}>编辑</Text>

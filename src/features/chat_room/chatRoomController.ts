@@ -2,10 +2,12 @@ import type { FriendItem, GroupDetail, MessageItem, Profile, SessionItem } from 
 import type { ApiClient } from '../../core/network';
 import { LatestOnly, Poller } from '../../core/polling';
 import { checkedImageBytes, errorText, makeToast, StateStore, uploadFileName, type PickedImage, type Toast } from '../../core/utils';
+import { ArrivalWatch } from './arrivals';
 import { canSendFriendCard, isGroupChat, needsMuteCheck } from './chatRights';
 import { DecodedImageCache } from './imageCache';
 import { friendNameMap, reconcileMessages } from './messageList';
 import { canBeSentAsCard, friendCardPayload, messageContent, type FriendCardData, type ImageSource, type MessageContent } from './messagePayload';
+import { arrivalAnnouncement, contentSpeech, speakerOf, type SpeakerContext } from './messageSpeech';
 import { RetryKeys, sameBytes, sameText } from './retryKeys';
 
 export const ROOM_POLL_INTERVAL_MS = 2500;
@@ -15,9 +17,12 @@ export const FOLLOW_DISTANCE = 80;
 const UNSENT_TEXTS = 20;
 const UNSENT_PICTURES = 3;
 
+/** Words for a screen reader to say politely; a new key is a new announcement, even of the same words. */
+export type Announcement = Readonly<{ key: number; text: string }>;
+
 export type ChatRoomState = {
   draft: string;
-  /** As the backend sends them: the newest first (the list draws them bottom up). */
+  /** As the backend sends them: the newest first (the list shows the oldest at the top). */
   messages: readonly MessageItem[];
   loading: boolean;
   error: string;
@@ -32,6 +37,8 @@ export type ChatRoomState = {
   /** Grows each time the list must jump to the newest message once this state is drawn. */
   scrollToNewest: number;
   toast: Toast | null;
+  /** The last arrival from others, once the room has shown its first page. */
+  announcement: Announcement | null;
 };
 
 const initialState: ChatRoomState = {
@@ -48,6 +55,7 @@ const initialState: ChatRoomState = {
   preview: null,
   scrollToNewest: 0,
   toast: null,
+  announcement: null,
 };
 
 export type ChatRoomDeps = {
@@ -94,6 +102,7 @@ export class ChatRoomController {
   /** An image message by its picture's address, and the upload of the picture by its bytes. */
   private readonly imageKeys = new RetryKeys<string>(sameText, UNSENT_PICTURES);
   private readonly pictureKeys = new RetryKeys<Uint8Array>(sameBytes, UNSENT_PICTURES);
+  private readonly arrivals: ArrivalWatch;
 
   constructor({ api, profile, session, pickImage, watchLifecycle, imageCache }: ChatRoomDeps) {
     this.api = api;
@@ -104,6 +113,7 @@ export class ChatRoomController {
     this.images = imageCache ?? new DecodedImageCache();
     this.isGroup = isGroupChat(session);
     this.canSendFriendCard = canSendFriendCard(profile);
+    this.arrivals = new ArrivalWatch(profile.id);
   }
 
   private get state(): ChatRoomState {
@@ -178,6 +188,8 @@ export class ChatRoomController {
       if (messages !== this.state.messages) patch.messages = messages;
       if (this.state.error !== '') patch.error = '';
       if (follow) patch.scrollToNewest = this.state.scrollToNewest + 1;
+      const announcement = this.announcementOf(this.arrivals.take(messages));
+      if (announcement !== null) patch.announcement = announcement;
       // An idle poll that changes nothing must not redraw the room at all.
       if (patch.messages !== undefined || patch.error !== undefined || forceScrollToBottom) this.store.update(patch);
     } catch (error) {
@@ -190,6 +202,20 @@ export class ChatRoomController {
         if (this.shownLoads === 0) this.store.update({ loading: false });
       }
     }
+  }
+
+  /** How the rows and the announcements name senders, with these friends' names. */
+  speakersWith(friendNames: ReadonlyMap<number, string>): SpeakerContext {
+    return { profileId: this.profile.id, isGroup: this.isGroup, peerName: this.session.peerUsername, friendNames };
+  }
+
+  private announcementOf(arrivals: readonly MessageItem[]): Announcement | null {
+    if (arrivals.length === 0) return null;
+    const speakers = this.speakersWith(this.state.friendNames);
+    const text = arrivalAnnouncement(
+      arrivals.map((message) => ({ speaker: speakerOf(message, speakers), speech: contentSpeech(this.contentOf(message)) })),
+    );
+    return { key: (this.state.announcement?.key ?? 0) + 1, text };
   }
 
   /** Customers in groups are muted by the app-wide switch or by the group's own; a failed check changes nothing. */
