@@ -73,7 +73,21 @@ export function focusInto(root: HTMLElement): void {
   }
 }
 
-/** The element that had the focus before a layer opened, given it back if it is still there. */
-export function focusBack(opener: Element | null): void {
-  if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+// Where the last layer to close sent the focus.
+let returnedTo: HTMLElement | null = null;
+
+/**
+ * What a layer gives the focus back to: what had it when the layer first drew, or, when
+ * that went in the same change (an item of a menu that closed as this layer opened),
+ * where that menu gave it back.
+ */
+export function openerOf(focused: Element | null): HTMLElement | null {
+  if (focused instanceof HTMLElement && focused.isConnected) return focused;
+  return returnedTo?.isConnected ? returnedTo : null;
+}
+
+export function focusBack(opener: HTMLElement | null): void {
+  if (!opener?.isConnected) return;
+  returnedTo = opener;
+  opener.focus();
 }

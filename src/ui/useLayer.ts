@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { focusBack, focusInto, watchLayers } from './layerFocus';
+import { focusBack, focusInto, openerOf, watchLayers } from './layerFocus';
 import { layers } from './layerStack';
 
 /**
@@ -19,11 +19,12 @@ export function useLayer(close: () => void, stepBack?: () => boolean): RefObject
     watchLayers();
     const element = () => root.current as unknown as HTMLElement | null;
     const remove = layers.open({ close: () => onClose(), stepBack: () => onStepBack(), root: element });
+    const returnTo = openerOf(opener);
     const shown = element();
     if (shown) focusInto(shown);
     return () => {
       remove();
-      focusBack(opener);
+      focusBack(returnTo);
     };
   }, [opener]);
   return root;
