@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './harness/axe';
 import { sharedBrowser, withPage } from './harness/browser';
+import { look } from './harness/chatRoom';
 import { makeFriends, newUser, openTab, sendText, signIn, type TestUser } from './harness/users';
 
 const browser = sharedBrowser();
@@ -79,6 +80,7 @@ describe('dialogs, sheets and menus from the keyboard', () => {
       expect(await focus(page)).toEqual({ name: '扫一扫', dialog: '添加菜单' });
       expect(await onlyDialogReachable(page, '添加菜单')).toBe(true);
       await expectAccessible(page, 'add menu');
+      await look(page, 'layer-add-menu');
       const moves: (string | null)[] = [];
       for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home']) {
         await page.keyboard.press(key);
@@ -96,6 +98,7 @@ describe('dialogs, sheets and menus from the keyboard', () => {
       await dialog.getByRole('checkbox', { name: peer.username }).waitFor();
       expect(await focus(page)).toEqual({ name: '群聊名称', dialog: '新建群聊' });
       expect(await onlyDialogReachable(page, '新建群聊')).toBe(true);
+      await look(page, 'layer-create-group');
       // Round and round, both ways: the name field, the friend, 取消, 创建 and back to the field.
       expect(await tabAround(page, 9)).toEqual(Array(9).fill('新建群聊'));
       expect(await tabAround(page, 9, true)).toEqual(Array(9).fill('新建群聊'));
@@ -119,6 +122,7 @@ describe('dialogs, sheets and menus from the keyboard', () => {
       await page.getByRole('dialog', { name: '设置名字' }).waitFor();
       expect(await focus(page)).toEqual({ name: '留空将恢复显示账号', dialog: '设置名字' });
       await expectAccessible(page, 'name dialog');
+      await look(page, 'layer-name-dialog');
       await page.keyboard.press('Tab');
       expect(await focus(page)).toMatchObject({ name: '取消', dialog: '设置名字' });
       await page.keyboard.press('Enter');
@@ -140,6 +144,7 @@ describe('dialogs, sheets and menus from the keyboard', () => {
       expect(await focus(page)).toEqual({ name: '屏蔽消息', dialog: `${peer.username} 的操作` });
       expect(await onlyDialogReachable(page, `${peer.username} 的操作`)).toBe(true);
       await expectAccessible(page, 'conversation menu');
+      await look(page, 'layer-conversation-menu');
       await page.keyboard.press('Enter');
       await page.getByText('已屏蔽消息', { exact: true }).waitFor();
       await page.getByText('[已屏蔽] 在吗').waitFor();
