@@ -112,7 +112,7 @@ describe('the chat room between two phones', () => {
         [
           'Escape',
           async () => {
-            // The browser's modal listens for Escape once it has faded in and taken the focus.
+            // The preview takes the focus as it opens, so Escape is pressed from inside it.
             await b!.waitForFunction(() => document.querySelector('[data-testid="image-preview"]')?.contains(document.activeElement) === true);
             await b!.keyboard.press('Escape');
           },

@@ -10,6 +10,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { linking } from './linking';
 import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
 import { paperSettings } from '../ui/AppIcon';
+import { useReducedMotion } from '../ui/reducedMotion';
 import { colors, components, paperTheme } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -41,6 +42,7 @@ export function QuilletApp() {
 
 function AppNavigation() {
   const reloadAfterRoom = useReloadAfterRoom();
+  const reducedMotion = useReducedMotion();
   return (
     <NavigationContainer {...reloadAfterRoom} theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
       <StatusBar style="dark" />
@@ -49,6 +51,7 @@ function AppNavigation() {
           // Every screen draws its own top bar in the app's look.
           headerShown: false,
           contentStyle: { backgroundColor: colors.background },
+          animation: reducedMotion ? 'none' : 'default',
         }}
       >
         <Stack.Screen name="Root" component={RootScreen} />

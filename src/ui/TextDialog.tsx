@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { Layer } from './Layer';
 import { TextField } from './TextField';
 import { colors } from './theme';
 import { targets } from './touchTarget';
@@ -18,26 +19,23 @@ type TextDialogProps = {
 export function TextDialog({ title, initial, hint, onSave, onCancel }: TextDialogProps) {
   const [text, setText] = useState(initial);
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
-        <Dialog.Content>
-          <TextField hint={hint} value={text} onChangeText={setText} maxLength={64} autoFocus />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button contentStyle={targets.button} onPress={onCancel} textColor={colors.muted}>
-            取消
-          </Button>
-          <Button contentStyle={targets.button} onPress={() => onSave(text)} textColor={colors.brand}>
-            保存
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Layer kind="dialog" label={title} onClose={onCancel}>
+      <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
+      <Dialog.Content>
+        <TextField hint={hint} value={text} onChangeText={setText} maxLength={64} autoFocus />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button contentStyle={targets.button} onPress={onCancel} textColor={colors.muted}>
+          取消
+        </Button>
+        <Button contentStyle={targets.button} onPress={() => onSave(text)} textColor={colors.brand}>
+          保存
+        </Button>
+      </Dialog.Actions>
+    </Layer>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.surface, borderRadius: 24 },
   dialogTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
 });

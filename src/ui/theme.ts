@@ -11,7 +11,8 @@ export const colors = {
   ink: '#0F172A',
   cardBorder: '#F1F5F9',
   fieldBorder: '#E2E8F0',
-  hint: '#94A3B8',
+  /** Secondary text: the lightest slate that still reads at 4.5:1 on `background` and `surface`. */
+  hint: '#64748B',
   /** Large empty-state icons. */
   faint: '#CBD5E1',
   error: '#DC2626',

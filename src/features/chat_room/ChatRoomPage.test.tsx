@@ -2,12 +2,15 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 import * as Font from 'expo-font';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { GroupDetail, Profile, SessionItem, type JsonObject } from '../../core/models';
 import { ApiClient } from '../../core/network';
 import { FixtureBackend, ok, refuse, type Route } from '../../testing/fixtureBackend';
+import { pressSystemBack } from '../../testing/systemBack';
 import { paperTheme } from '../../ui/theme';
+import { MIN_TARGET } from '../../ui/touchTarget';
 import { ChatRoomPage } from './ChatRoomPage';
 
 const PIXEL = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -201,11 +204,17 @@ describe('header and preview', () => {
     expect(opened).toHaveLength(1);
   });
 
-  it('previews an inline picture and closes with the cross', async () => {
+  it.each([
+    ['the cross', () => fireEvent.press(screen.getByRole('button', { name: '关闭预览' }))],
+    ['the system back', () => expect(pressSystemBack()).toBe(false)],
+  ])('previews an inline picture full screen and closes with %s', async (_how, close) => {
     await showRoom({ messages: [message(1, 2, { msg_type: 'image', media_url: `data:image/png;base64,${PIXEL}` })] });
     fireEvent.press(screen.getByRole('imagebutton', { name: '查看图片' }));
-    expect(screen.getByTestId('image-preview')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '关闭预览' }));
+    expect(screen.getByLabelText('图片预览').props.role).toBe('dialog');
+    // A full 44-point target, not the cross's own 28.
+    const cross = StyleSheet.flatten(screen.getByRole('button', { name: '关闭预览' }).props.style);
+    expect(Math.min(cross.width, cross.height)).toBeGreaterThanOrEqual(MIN_TARGET);
+    close();
     expect(screen.queryByTestId('image-preview')).toBeNull();
   });
 });

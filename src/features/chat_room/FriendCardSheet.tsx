@@ -1,8 +1,9 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FriendItem } from '../../core/models';
-import { colors, withAlpha } from '../../ui/theme';
+import { Layer } from '../../ui/Layer';
+import { colors } from '../../ui/theme';
 import { friendCardName } from './messagePayload';
 
 type Props = {
@@ -15,49 +16,35 @@ type Props = {
 export function FriendCardSheet({ friends, onClose }: Props) {
   const { bottom } = useSafeAreaInsets();
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={() => onClose(null)}>
-      <Pressable style={styles.scrim} onPress={() => onClose(null)} accessibilityRole="button" accessibilityLabel="关闭" />
-      <View style={[styles.sheet, { paddingBottom: bottom + 12 }]} accessibilityViewIsModal>
-        <View style={styles.handle} />
-        <Text style={styles.title} accessibilityRole="header">
-          发送好友名片
-        </Text>
-        <ScrollView style={styles.list}>
-          {friends.map((friend) => (
-            <Pressable
-              key={friend.id}
-              onPress={() => onClose(friend)}
-              // Named by its two lines as they are shown: a label of its own could only differ from them.
-              accessibilityRole="button"
-              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-            >
-              <Text style={styles.name} numberOfLines={1}>
-                {friendCardName(friend)}
-              </Text>
-              <Text style={styles.username} numberOfLines={1}>
-                {friend.username}
-              </Text>
-            </Pressable>
-          ))}
-        </ScrollView>
-      </View>
-    </Modal>
+    <Layer kind="sheet" label="发送好友名片" onClose={() => onClose(null)} style={[styles.sheet, { paddingBottom: bottom + 12 }]}>
+      <View style={styles.handle} />
+      <Text style={styles.title} accessibilityRole="header">
+        发送好友名片
+      </Text>
+      <ScrollView style={styles.list}>
+        {friends.map((friend) => (
+          <Pressable
+            key={friend.id}
+            onPress={() => onClose(friend)}
+            // Named by its two lines as they are shown: a label of its own could only differ from them.
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+          >
+            <Text style={styles.name} numberOfLines={1}>
+              {friendCardName(friend)}
+            </Text>
+            <Text style={styles.username} numberOfLines={1}>
+              {friend.username}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </Layer>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: withAlpha(colors.ink, 0.35) },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    maxHeight: '70%',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingTop: 8,
-  },
+  sheet: { paddingTop: 8 },
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.fieldBorder, marginBottom: 8 },
   title: { fontSize: 16, fontWeight: '700', color: colors.ink, paddingHorizontal: 20, paddingVertical: 8 },
   list: { flexGrow: 0 },

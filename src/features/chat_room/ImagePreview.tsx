@@ -1,18 +1,17 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Modal, PanResponder, Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { PanResponder, Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackEntry } from '../../platform/backEntry';
+import { Layer } from '../../ui/Layer';
 import { colors, withAlpha } from '../../ui/theme';
+import { targets } from '../../ui/touchTarget';
 import { webStyle } from '../../ui/webStyle';
 import { inlineImageUri } from './inlineImageUri';
 import type { ImageSource } from './messagePayload';
 import { IDENTITY, PinchPan, type Point, type Zoom } from './zoomMath';
-
-// The browser's modal listens for Escape only once its fade has ended; open at once there.
-const OPENING = Platform.OS === 'web' ? 'none' : 'fade';
 
 type Props = {
   reference: string;
@@ -68,28 +67,27 @@ export function ImagePreview({ reference, source, onClose }: Props) {
   const uri = source.kind === 'inline' ? inlineImageUri(source, reference) : reference;
   const webEvents = Platform.OS === 'web' ? ({ onWheel, onTouchEnd } as object) : {};
   return (
-    <Modal visible transparent animationType={OPENING} onRequestClose={onClose} statusBarTranslucent>
-      <View style={styles.backdrop} accessibilityViewIsModal testID="image-preview" {...handlers} {...webEvents}>
+    <Layer kind="full" label="图片预览" onClose={onClose}>
+      <View style={styles.backdrop} testID="image-preview" {...handlers} {...webEvents}>
         <Image
           source={{ uri }}
           contentFit="contain"
           style={[styles.picture, { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] }]}
           // The name is the picture's own: a plain view may carry none on the web.
-          accessibilityLabel="图片预览"
+          accessibilityLabel="图片"
           accessibilityIgnoresInvertColors
         />
         <Pressable
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="关闭预览"
-          hitSlop={12}
           {...KEEPS_ITS_CLICK}
-          style={[styles.close, { top: insets.top + 12, right: insets.right + 12 }]}
+          style={[targets.barAction, styles.close, { top: insets.top + 4, right: insets.right + 4 }]}
         >
           <Icon source="close" size={28} color={colors.white} />
         </Pressable>
       </View>
-    </Modal>
+    </Layer>
   );
 }
 
@@ -97,5 +95,5 @@ const styles = StyleSheet.create({
   // Two fingers zoom the picture, never the page around it.
   backdrop: { flex: 1, backgroundColor: withAlpha(colors.black, 0.92), overflow: 'hidden', ...webStyle({ touchAction: 'none' }) },
   picture: { flex: 1 },
-  close: { position: 'absolute' },
+  close: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
 });

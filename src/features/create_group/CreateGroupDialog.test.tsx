@@ -132,7 +132,7 @@ describe('CreateGroupDialog', () => {
     tick('bob');
     press('创建');
     await waitFor(() => expect(fixture.received).toHaveLength(1));
-    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    fireEvent.press(screen.getByTestId('layer-scrim', { includeHiddenElements: true }));
     expect(answers).toEqual([null]);
     release();
     await waitFor(() => expect(screen.getByRole('button', { name: '创建' })).not.toBeDisabled());

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Icon, Portal } from 'react-native-paper';
+import { Button, Dialog, Icon } from 'react-native-paper';
 
+import { Layer } from '../../ui/Layer';
 import { colors, components, tints } from '../../ui/theme';
 import { TextField } from '../../ui/TextField';
 import { ToastView } from '../../ui/ToastView';
@@ -21,7 +22,7 @@ type Props = {
 /** Names a new group and picks its first members; answers true once the group exists. */
 export function CreateGroupDialog({ visible, ...rest }: Props) {
   // Each opening starts empty: the open dialog and its state exist only while visible.
-  return <Portal>{visible && <OpenDialog {...rest} />}</Portal>;
+  return visible ? <OpenDialog {...rest} /> : null;
 }
 
 function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
@@ -29,61 +30,63 @@ function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
   const { name, selectedIds, loading, toast } = useStore(controller.store);
 
   return (
-    <>
-      <Dialog visible onDismiss={() => controller.close(null)} style={styles.dialog}>
-        <Dialog.Title style={styles.title}>新建群聊</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.instruction}>输入群名称并选择至少一位联系人</Text>
-          <TextField
-            hint="群聊名称"
-            icon="account-multiple-plus-outline"
-            value={name}
-            onChangeText={(v) => controller.setName(v)}
-            style={styles.field}
-          />
-          <ScrollView style={styles.friends}>
-            {friends.length === 0 ? (
-              <Text style={styles.empty}>暂无可选联系人</Text>
-            ) : (
-              friends.map((friend) => (
-                <FriendRow
-                  key={friend.id}
-                  label={friend.username}
-                  checked={selectedIds.includes(friend.id)}
-                  onPress={() => controller.toggle(friend.id)}
-                />
-              ))
-            )}
-          </ScrollView>
-        </Dialog.Content>
-        <Dialog.Actions style={styles.actions}>
-          <Button
-            contentStyle={targets.button}
-            mode="contained"
-            onPress={() => controller.close(false)}
-            disabled={loading}
-            buttonColor={colors.fieldBorder}
-            textColor={tints.slate.ink}
-            style={styles.button}
-          >
-            取消
-          </Button>
-          <Button
-            contentStyle={targets.button}
-            mode="contained"
-            onPress={() => void controller.create()}
-            disabled={loading}
-            buttonColor={components.raisedButton.backgroundColor}
-            textColor={components.raisedButton.color}
-            labelStyle={components.raisedButton.labelStyle}
-            style={styles.button}
-          >
-            {loading ? '创建中...' : '创建'}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-      <ToastView toast={toast} onDismiss={controller.dismissToast} />
-    </>
+    <Layer
+      kind="dialog"
+      label="新建群聊"
+      onClose={() => controller.close(null)}
+      after={<ToastView toast={toast} onDismiss={controller.dismissToast} />}
+    >
+      <Dialog.Title style={styles.title}>新建群聊</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.instruction}>输入群名称并选择至少一位联系人</Text>
+        <TextField
+          hint="群聊名称"
+          icon="account-multiple-plus-outline"
+          value={name}
+          onChangeText={(v) => controller.setName(v)}
+          style={styles.field}
+        />
+        <ScrollView style={styles.friends}>
+          {friends.length === 0 ? (
+            <Text style={styles.empty}>暂无可选联系人</Text>
+          ) : (
+            friends.map((friend) => (
+              <FriendRow
+                key={friend.id}
+                label={friend.username}
+                checked={selectedIds.includes(friend.id)}
+                onPress={() => controller.toggle(friend.id)}
+              />
+            ))
+          )}
+        </ScrollView>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button
+          contentStyle={targets.button}
+          mode="contained"
+          onPress={() => controller.close(false)}
+          disabled={loading}
+          buttonColor={colors.fieldBorder}
+          textColor={tints.slate.ink}
+          style={styles.button}
+        >
+          取消
+        </Button>
+        <Button
+          contentStyle={targets.button}
+          mode="contained"
+          onPress={() => void controller.create()}
+          disabled={loading}
+          buttonColor={components.raisedButton.backgroundColor}
+          textColor={components.raisedButton.color}
+          labelStyle={components.raisedButton.labelStyle}
+          style={styles.button}
+        >
+          {loading ? '创建中...' : '创建'}
+        </Button>
+      </Dialog.Actions>
+    </Layer>
   );
 }
 
@@ -112,7 +115,6 @@ function FriendRow({ label, checked, onPress }: { label: string; checked: boolea
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: '100%', maxWidth: 360, alignSelf: 'center', borderRadius: 24, backgroundColor: colors.surface },
   title: { fontSize: 18, fontWeight: '700', color: colors.ink },
   instruction: { fontSize: 13, color: colors.muted, marginBottom: 12 },
   field: { marginBottom: 12 },

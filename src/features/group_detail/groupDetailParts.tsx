@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
+import { Layer } from '../../ui/Layer';
 import { colors } from '../../ui/theme';
 import { targets } from '../../ui/touchTarget';
 import type { GroupMemberItem } from '../../core/models';
@@ -46,22 +47,20 @@ type DissolveDialogProps = { prompt: string; onAnswer: (answer: boolean | null) 
 /** "取消" answers false, "确定" true; a tap outside or the back key answers nothing. */
 export function DissolveDialog({ prompt, onAnswer }: DissolveDialogProps) {
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(null)} style={styles.dialog}>
-        <Dialog.Title style={styles.dialogTitle}>解散群组</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.prompt}>{prompt}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button contentStyle={targets.button} onPress={() => onAnswer(false)} textColor={colors.muted}>
-            取消
-          </Button>
-          <Button contentStyle={targets.button} onPress={() => onAnswer(true)} textColor={colors.error}>
-            确定
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <Layer kind="dialog" label="解散群组" onClose={() => onAnswer(null)}>
+      <Dialog.Title style={styles.dialogTitle}>解散群组</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.prompt}>{prompt}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button contentStyle={targets.button} onPress={() => onAnswer(false)} textColor={colors.muted}>
+          取消
+        </Button>
+        <Button contentStyle={targets.button} onPress={() => onAnswer(true)} textColor={colors.error}>
+          确定
+        </Button>
+      </Dialog.Actions>
+    </Layer>
   );
 }
 
@@ -73,7 +72,6 @@ const styles = StyleSheet.create({
   action: { fontSize: 13, fontWeight: '600' },
   role: { fontSize: 13, color: colors.hint, paddingHorizontal: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.fieldBorder, marginLeft: 16 },
-  dialog: { backgroundColor: colors.surface, borderRadius: 24 },
   dialogTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
   prompt: { fontSize: 14, color: colors.ink },
 });

@@ -1,5 +1,5 @@
 import { BlurView } from 'expo-blur';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,18 +15,31 @@ import {
 import { miniProgramAddress } from './miniProgramAddress';
 import { PageFrame } from './pageFrame';
 import { colors, withAlpha } from '../../ui/theme';
+import { useSystemBack } from '../../ui/useSystemBack';
 
-/** A mini program full screen, under the close capsule. */
+/** A mini program full screen, under the close capsule; the system back goes back through its pages first. */
 export function MiniProgramEmbeddedView({ url, onClose }: MiniProgramEmbeddedViewProps) {
   const [address] = useState(() => miniProgramAddress(url));
   const [loading, setLoading] = useState(true);
   const { top } = useSafeAreaInsets();
+  const goBack = useRef<(() => void) | null>(null);
+  useSystemBack(onClose, () => {
+    goBack.current?.();
+    return goBack.current !== null;
+  });
 
   return (
     <View style={styles.stack}>
       {address !== null && (
         <View style={styles.page}>
-          <PageFrame address={address} onLoadStart={() => setLoading(true)} onLoadEnd={() => setLoading(false)} />
+          <PageFrame
+            address={address}
+            onLoadStart={() => setLoading(true)}
+            onLoadEnd={() => setLoading(false)}
+            onHistory={(back) => {
+              goBack.current = back;
+            }}
+          />
         </View>
       )}
       {loading && <LoadingSpinner />}

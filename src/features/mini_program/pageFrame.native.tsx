@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 
@@ -8,14 +9,17 @@ import type { PageFrameProps } from './pageFrameProps';
  * the system's file chooser by itself (it honours the accepted types and the multiple-file
  * mode), and offers no hook to answer them from here.
  */
-export function PageFrame({ address, onLoadStart, onLoadEnd }: PageFrameProps) {
+export function PageFrame({ address, onLoadStart, onLoadEnd, onHistory }: PageFrameProps) {
+  const page = useRef<WebView>(null);
   return (
     <WebView
+      ref={page}
       source={{ uri: address }}
       javaScriptEnabled
       domStorageEnabled
       onLoadStart={onLoadStart}
       onLoadEnd={onLoadEnd}
+      onNavigationStateChange={({ canGoBack }) => onHistory(canGoBack ? () => page.current?.goBack() : null)}
       style={styles.page}
     />
   );

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { BlurTargetView } from 'expo-blur';
 import { useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,6 +13,8 @@ import { targets } from '../../ui/touchTarget';
 import type { FriendItem, SessionItem } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import { Backdrop } from '../../ui/Backdrop';
+import { Layer } from '../../ui/Layer';
+import { webMenuKeys } from '../../ui/webKeys';
 import { BodyInsets } from './tabBody';
 import { useRootController, useRootState } from './RootContext';
 import { tabTitle, type RootState } from './rootState';
@@ -177,7 +179,6 @@ type AddMenuProps = { top: number; onScan: () => void; onAddFriend: () => void; 
 // measure (Paper's measuring menu could stay closed when tapped right after the first load).
 function AddMenu({ top, onScan, onAddFriend, onCreateGroup }: AddMenuProps) {
   const [open, setOpen] = useState(false);
-  const close = () => setOpen(false);
   const entries = [
     { icon: 'qrcode-scan', title: '扫一扫', run: onScan },
     { icon: 'account-plus-outline', title: '添加好友', run: onAddFriend },
@@ -186,27 +187,35 @@ function AddMenu({ top, onScan, onAddFriend, onCreateGroup }: AddMenuProps) {
   return (
     <>
       <Appbar.Action icon="plus-circle-outline" color={components.topBar.iconColor} accessibilityLabel="添加" onPress={() => setOpen(true)} style={targets.barAction} />
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="关闭菜单" />
-        <View style={[styles.menu, { top }]} accessibilityRole="menu">
-          {entries.map(({ icon, title, run }) => (
-            <Pressable
-              key={title}
-              accessibilityRole="menuitem"
-              accessibilityLabel={title}
-              style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
-              onPress={() => {
-                close();
-                run();
-              }}
-            >
-              <Icon source={icon} size={22} color={colors.ink} />
-              <Text style={styles.menuText}>{title}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </Modal>
+      {open && <MenuLayer top={top} entries={entries} onClose={() => setOpen(false)} />}
     </>
+  );
+}
+
+type MenuEntry = { icon: string; title: string; run: () => void };
+
+/** The open menu; Up, Down, Home and End move between its items. */
+function MenuLayer({ top, entries, onClose }: { top: number; entries: MenuEntry[]; onClose: () => void }) {
+  return (
+    <Layer kind="menu" label="添加菜单" onClose={onClose} style={[styles.menu, { top }]}>
+      <View accessibilityRole="menu" {...webMenuKeys()}>
+        {entries.map(({ icon, title, run }) => (
+          <Pressable
+            key={title}
+            accessibilityRole="menuitem"
+            accessibilityLabel={title}
+            style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
+            onPress={() => {
+              onClose();
+              run();
+            }}
+          >
+            <Icon source={icon} size={22} color={colors.ink} />
+            <Text style={styles.menuText}>{title}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </Layer>
   );
 }
 
@@ -218,7 +227,6 @@ const styles = StyleSheet.create({
   offline: { position: 'absolute', left: 0, right: 0, paddingVertical: 4, backgroundColor: tints.amber.fill },
   offlineText: { fontSize: 12, textAlign: 'center', color: colors.ink },
   menu: {
-    position: 'absolute',
     right: 12,
     minWidth: 168,
     paddingVertical: 6,

@@ -7,6 +7,7 @@ import { colors, withAlpha } from '../../ui/theme';
 import type { FriendRequestItem, SessionItem } from '../../core/models';
 import { badgeText, pendingFriendCount, unreadMessageCount } from './badges';
 import { Backdrop } from '../../ui/Backdrop';
+import { useReducedMotion } from '../../ui/reducedMotion';
 import type { TabKey } from './rootState';
 
 export const TAB_BAR_HEIGHT = 65;
@@ -45,9 +46,12 @@ export function TabBar({ tab, sessions, friendRequests, onSelect, blurTarget }: 
 
 function NavItem({ item, selected, onPress }: { item: Item; selected: boolean; onPress: () => void }) {
   const [scale] = useState(() => new Animated.Value(selected ? 1.05 : 1));
+  const reducedMotion = useReducedMotion();
   useEffect(() => {
-    Animated.spring(scale, { toValue: selected ? 1.05 : 1, useNativeDriver: true, speed: 20, bounciness: 6 }).start();
-  }, [scale, selected]);
+    const toValue = selected ? 1.05 : 1;
+    if (reducedMotion) scale.setValue(toValue);
+    else Animated.spring(scale, { toValue, useNativeDriver: true, speed: 20, bounciness: 6 }).start();
+  }, [scale, selected, reducedMotion]);
   const color = selected ? SELECTED : IDLE;
   const badge = item.count > 0 ? badgeText(item.count) : null;
   return (

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { SessionItem } from '../../../core/models';
 import { ok } from '../../../testing/fixtureBackend';
+import { pressSystemBack } from '../../../testing/systemBack';
 import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness, type Json } from '../rootTestKit';
 import { ChatTab } from './ChatTab';
 
@@ -107,12 +108,34 @@ describe('long-press sheet', () => {
     expect(harness.sent('/chat/sessions/clear')).toEqual([{ peer_id: 7, session_type: 'group' }]);
   });
 
-  it('dismissing the sheet sends nothing', async () => {
+  it.each([
+    ['a tap beside it', () => fireEvent.press(screen.getByTestId('layer-scrim', { includeHiddenElements: true }))],
+    ['the system back', () => expect(pressSystemBack()).toBe(false)],
+  ])('dismissing the sheet by %s sends nothing', async (_how, dismiss) => {
     await showTab([conversation(1)]);
     fireEvent(row('会话1'), 'longPress');
-    fireEvent.press(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.getByLabelText('会话1 的操作').props.role).toBe('dialog');
+    dismiss();
     expect(screen.queryByRole('button', { name: '屏蔽消息' })).toBeNull();
     expect(harness.sent('/chat/sessions/mute')).toEqual([]);
+  });
+});
+
+describe('accessibility actions', () => {
+  it('a row offers the menu\'s actions by their Chinese names and runs each without the menu', async () => {
+    await showTab([conversation(1, { is_muted: true }), conversation(2, { session_type: 'group' })]);
+    expect(row('会话1').props.accessibilityActions).toEqual([
+      { name: 'mute', label: '取消屏蔽消息' },
+      { name: 'clear', label: '删除记录' },
+    ]);
+    fireEvent(row('会话1'), 'accessibilityAction', { nativeEvent: { actionName: 'mute' } });
+    await waitFor(() => expect(harness.sent('/chat/sessions/mute')).toEqual([{ peer_id: 1, muted: false, session_type: 'user' }]));
+    fireEvent(row('会话2'), 'accessibilityAction', { nativeEvent: { actionName: 'clear' } });
+    await waitFor(() => expect(harness.sent('/chat/sessions/clear')).toEqual([{ peer_id: 2, session_type: 'group' }]));
+    // An action the row does not offer does nothing.
+    fireEvent(row('会话2'), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(screen.queryByLabelText('会话2 的操作')).toBeNull();
+    expect(harness.sent('/chat/sessions/mute')).toHaveLength(1);
   });
 });
 

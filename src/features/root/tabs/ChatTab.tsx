@@ -1,14 +1,16 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, FlatList, Modal, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, withAlpha } from '../../../ui/theme';
+import { Layer } from '../../../ui/Layer';
+import { colors } from '../../../ui/theme';
 import { conversationKey, type SessionItem } from '../../../core/models';
 import { sortByPinned } from '../conversationList';
 import { useTabScroll } from '../tabBody';
 import { useRootController, useRootState } from '../RootContext';
 import { ConversationRow, ROW_HEIGHT } from './ConversationRow';
+import { runSessionAction, sessionActions, type SessionActionName } from './sessionActions';
 
 type Props = {
   /** Opens the conversation; must keep its identity, or every row draws again. */
@@ -21,16 +23,21 @@ const getItemLayout = (_data: ArrayLike<SessionItem> | null | undefined, index: 
   index,
 });
 
-/** The conversation list: pinned first, tap to open, long press for mute and clear. */
+/** The conversation list: pinned first, tap to open, long press (or the context-menu key) for mute and clear. */
 export function ChatTab({ onOpen }: Props) {
   const { sessions, listsLoaded } = useRootState();
   const sorted = useMemo(() => sortByPinned(sessions), [sessions]);
   const [sheetFor, setSheetFor] = useState<SessionItem | null>(null);
   const { refreshControl, scrollIndicatorInsets, insets } = useTabScroll();
   const contentStyle = useMemo(() => ({ paddingTop: insets.top, paddingBottom: insets.bottom }), [insets]);
+  const controller = useRootController();
+  const onAction = useCallback(
+    (session: SessionItem, name: SessionActionName) => void runSessionAction(controller.chat, session, name),
+    [controller],
+  );
   const renderItem: ListRenderItem<SessionItem> = useCallback(
-    ({ item }) => <ConversationRow session={item} onPress={onOpen} onLongPress={setSheetFor} />,
-    [onOpen],
+    ({ item }) => <ConversationRow session={item} onPress={onOpen} onMenu={setSheetFor} onAction={onAction} />,
+    [onOpen, onAction],
   );
 
   return (
@@ -71,38 +78,25 @@ function EmptyList() {
   );
 }
 
-const SHEET_TRAVEL = 240;
-
-/** The long-press sheet; dismissing it does nothing. */
+/** The conversation's menu, opened by a long press or the context-menu key; dismissing it does nothing. */
 function SessionSheet({ session, onClose }: { session: SessionItem; onClose: () => void }) {
   const controller = useRootController();
   const { bottom } = useSafeAreaInsets();
-  const [offset] = useState(() => new Animated.Value(SHEET_TRAVEL));
-  useEffect(() => {
-    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: true }).start();
-  }, [offset]);
-  const choose = (action: () => Promise<void>) => {
-    onClose();
-    void action();
-  };
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="关闭" />
-      <Animated.View style={[styles.sheet, { paddingBottom: bottom + 12, transform: [{ translateY: offset }] }]}>
+    <Layer kind="sheet" label={`${session.peerUsername} 的操作`} onClose={onClose} style={{ paddingTop: 12, paddingBottom: bottom + 12 }}>
+      {sessionActions(session).map(({ name, label, icon, danger }) => (
         <SheetEntry
-          icon="volume-off"
-          label={session.isMuted ? '取消屏蔽消息' : '屏蔽消息'}
-          color={colors.ink}
-          onPress={() => choose(() => controller.chat.toggleMute(session))}
+          key={name}
+          icon={icon}
+          label={label}
+          color={danger ? colors.error : colors.ink}
+          onPress={() => {
+            onClose();
+            void runSessionAction(controller.chat, session, name);
+          }}
         />
-        <SheetEntry
-          icon="delete-outline"
-          label="删除记录"
-          color={colors.error}
-          onPress={() => choose(() => controller.chat.clearRecords(session))}
-        />
-      </Animated.View>
-    </Modal>
+      ))}
+    </Layer>
   );
 }
 
@@ -124,13 +118,6 @@ function SheetEntry({ icon, label, color, onPress }: { icon: string; label: stri
 const styles = StyleSheet.create({
   empty: { alignItems: 'center', marginTop: 80, gap: 12 },
   emptyText: { fontSize: 14, color: colors.muted },
-  backdrop: { flex: 1, backgroundColor: withAlpha(colors.ink, 0.35) },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    paddingTop: 12,
-  },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 24, paddingVertical: 16 },
   pressed: { backgroundColor: colors.background },
   entryText: { fontSize: 16, fontWeight: '600' },

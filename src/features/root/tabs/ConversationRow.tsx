@@ -7,23 +7,35 @@ import { formatTime } from '../../../core/utils';
 import { badgeText } from '../badges';
 import { previewText } from '../conversationList';
 import { Avatar } from '../../../ui/Avatar';
+import { webContextMenu } from '../../../ui/webKeys';
+import { sessionActions, type SessionActionName } from './sessionActions';
 
 export const ROW_HEIGHT = 76;
 
 type Props = {
   session: SessionItem;
   onPress: (session: SessionItem) => void;
-  onLongPress: (session: SessionItem) => void;
+  /** Opens the conversation's menu: a long press, the context-menu key or Shift+F10. */
+  onMenu: (session: SessionItem) => void;
+  /** Runs one of the menu's actions straight away, as a screen reader's action. */
+  onAction: (session: SessionItem, name: SessionActionName) => void;
 };
 
-function Row({ session, onPress, onLongPress }: Props) {
+function Row({ session, onPress, onMenu, onAction }: Props) {
   const unread = session.unreadCount > 0 ? badgeText(session.unreadCount) : null;
+  const actions = sessionActions(session);
   return (
     <Pressable
       onPress={() => onPress(session)}
-      onLongPress={() => onLongPress(session)}
+      onLongPress={() => onMenu(session)}
+      {...webContextMenu(() => onMenu(session))}
       accessibilityRole="button"
-      accessibilityHint="长按可屏蔽或删除记录"
+      accessibilityHint="长按或按菜单键可屏蔽或删除记录"
+      accessibilityActions={actions.map(({ name, label }) => ({ name, label }))}
+      onAccessibilityAction={({ nativeEvent }) => {
+        const chosen = actions.find(({ name }) => name === nativeEvent.actionName);
+        if (chosen) onAction(session, chosen.name);
+      }}
       android_ripple={{ color: colors.fieldBorder }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -62,7 +74,7 @@ function sameRecord<T extends object>(a: T, b: T): boolean {
  */
 export const ConversationRow = memo(
   Row,
-  (a, b) => a.onPress === b.onPress && a.onLongPress === b.onLongPress && sameRecord(a.session, b.session),
+  (a, b) => a.onPress === b.onPress && a.onMenu === b.onMenu && a.onAction === b.onAction && sameRecord(a.session, b.session),
 );
 
 const styles = StyleSheet.create({

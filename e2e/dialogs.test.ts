@@ -1,0 +1,186 @@
+import type { Page } from 'playwright-core';
+
+import { expectAccessible } from './harness/axe';
+import { sharedBrowser, withPage } from './harness/browser';
+import { look } from './harness/chatRoom';
+import { makeFriends, newUser, openTab, sendText, signIn, type TestUser } from './harness/users';
+
+const browser = sharedBrowser();
+
+async function friendsPair(): Promise<[TestUser, TestUser]> {
+  const [me, peer] = await Promise.all([newUser('da'), newUser('db')]);
+  await makeFriends(peer, me);
+  return [me, peer];
+}
+
+/** Where the keyboard focus is: its name, and the name of the dialog around it (null outside one). */
+function focus(page: Page): Promise<{ name: string | null; dialog: string | null }> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    return {
+      name: active?.getAttribute('aria-label') ?? active?.getAttribute('placeholder') ?? active?.textContent ?? null,
+      dialog: active?.closest('[role="dialog"]')?.getAttribute('aria-label') ?? null,
+    };
+  });
+}
+
+/** Whether every part of the page outside the dialog named `name` is inert, the dialog itself not. */
+function onlyDialogReachable(page: Page, name: string): Promise<boolean> {
+  return page.evaluate((label) => {
+    const dialog = document.querySelector(`[role="dialog"][aria-label="${label}"]`);
+    if (!dialog || dialog.closest('[inert]')) return false;
+    const tabs = document.querySelector('[role="tablist"]');
+    return tabs !== null && tabs.closest('[inert]') !== null && [...document.body.children].every((part) => part.contains(dialog) || part.hasAttribute('inert'));
+  }, name);
+}
+
+/** Presses Tab `count` times (Shift+Tab when `back`) and answers the dialogs the focus was in after each. */
+async function tabAround(page: Page, count: number, back = false): Promise<(string | null)[]> {
+  const seen: (string | null)[] = [];
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    seen.push((await focus(page)).dialog);
+  }
+  return seen;
+}
+
+type Frame = { opacity: number; y: number; scale: number };
+
+// Records how the first dialog panel added to the page is drawn as it is added, before any
+// frame of an entrance could run. Source text: it runs in the page.
+const RECORD_FIRST_FRAME = `new Promise((resolve) => {
+  const observer = new MutationObserver(() => {
+    const panel = document.querySelector('[role="dialog"]');
+    if (!panel) return;
+    observer.disconnect();
+    const style = getComputedStyle(panel);
+    const matrix = new DOMMatrix(style.transform === 'none' ? undefined : style.transform);
+    resolve({ opacity: Number(style.opacity), y: matrix.f, scale: matrix.a });
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+})`;
+
+async function firstFrame(page: Page, open: () => Promise<void>): Promise<Frame> {
+  const recorded = page.evaluate(RECORD_FIRST_FRAME) as Promise<Frame>;
+  await open();
+  return recorded;
+}
+
+const WHOLE: Frame = { opacity: 1, y: 0, scale: 1 };
+
+describe('dialogs, sheets and menus from the keyboard', () => {
+  it('the add menu moves with the arrows, opens the group dialog, which keeps the focus, shuts the page out, closes with Escape and gives the focus back', async () => {
+    const [me, peer] = await friendsPair();
+    await withPage(browser(), 'dialog-keys', async (page) => {
+      await signIn(page, me);
+      const add = page.getByRole('button', { name: '添加', exact: true });
+      await add.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: '添加菜单' }).waitFor();
+      expect(await focus(page)).toEqual({ name: '扫一扫', dialog: '添加菜单' });
+      expect(await onlyDialogReachable(page, '添加菜单')).toBe(true);
+      await expectAccessible(page, 'add menu');
+      await look(page, 'layer-add-menu');
+      const moves: (string | null)[] = [];
+      for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home']) {
+        await page.keyboard.press(key);
+        moves.push((await focus(page)).name);
+      }
+      expect(moves).toEqual(['添加好友', '新建群聊', '扫一扫', '新建群聊', '新建群聊', '扫一扫']);
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog', { name: '添加菜单' }).waitFor({ state: 'detached' });
+      expect(await focus(page)).toEqual({ name: '添加', dialog: null });
+
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('End');
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: '新建群聊' });
+      await dialog.getByRole('checkbox', { name: peer.username }).waitFor();
+      expect(await focus(page)).toEqual({ name: '群聊名称', dialog: '新建群聊' });
+      expect(await onlyDialogReachable(page, '新建群聊')).toBe(true);
+      await look(page, 'layer-create-group');
+      // Round and round, both ways: the name field, the friend, 取消, 创建 and back to the field.
+      expect(await tabAround(page, 9)).toEqual(Array(9).fill('新建群聊'));
+      expect(await tabAround(page, 9, true)).toEqual(Array(9).fill('新建群聊'));
+      // Enter on a tab behind the dialog can no longer switch tabs: no tab takes the focus.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).not.toBe('tab');
+
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      expect(await focus(page)).toEqual({ name: '添加', dialog: null });
+      expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0);
+    });
+  });
+
+  it('the name dialog takes the focus into its field, and 取消 gives it back to the row that opened it', async () => {
+    const me = await newUser('dn');
+    await withPage(browser(), 'name-dialog-keys', async (page) => {
+      await signIn(page, me);
+      await openTab(page, '我的');
+      await page.getByRole('button', { name: '设置名字' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: '设置名字' }).waitFor();
+      expect(await focus(page)).toEqual({ name: '留空将恢复显示账号', dialog: '设置名字' });
+      await expectAccessible(page, 'name dialog');
+      await look(page, 'layer-name-dialog');
+      await page.keyboard.press('Tab');
+      expect(await focus(page)).toMatchObject({ name: '取消', dialog: '设置名字' });
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: '设置名字' }).waitFor({ state: 'detached' });
+      expect(await focus(page)).toEqual({ name: '设置名字', dialog: null });
+    });
+  });
+
+  it('Shift+F10 and the context-menu key open a conversation\'s menu; muting from it and Escape give the focus back to the row', async () => {
+    const [me, peer] = await friendsPair();
+    await sendText(peer, me, '在吗');
+    await withPage(browser(), 'conversation-menu-keys', async (page) => {
+      await signIn(page, me);
+      const row = page.getByRole('button', { name: new RegExp(peer.username) });
+      await row.focus();
+      await page.keyboard.press('Shift+F10');
+      const sheet = page.getByRole('dialog', { name: `${peer.username} 的操作` });
+      await sheet.waitFor();
+      expect(await focus(page)).toEqual({ name: '屏蔽消息', dialog: `${peer.username} 的操作` });
+      expect(await onlyDialogReachable(page, `${peer.username} 的操作`)).toBe(true);
+      await expectAccessible(page, 'conversation menu');
+      await look(page, 'layer-conversation-menu');
+      await page.keyboard.press('Enter');
+      await page.getByText('已屏蔽消息', { exact: true }).waitFor();
+      await page.getByText('[已屏蔽] 在吗').waitFor();
+      expect((await focus(page)).name).toMatch(peer.username);
+
+      await page.keyboard.press('ContextMenu');
+      await sheet.getByRole('button', { name: '取消屏蔽消息' }).waitFor();
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      expect(await focus(page)).toMatchObject({ dialog: null });
+      expect((await focus(page)).name).toMatch(peer.username);
+    });
+  });
+
+  it('with reduced motion asked for, menus, sheets and dialogs are whole on their first frame; without, they fade in', async () => {
+    const [me, peer] = await friendsPair();
+    await sendText(peer, me, '你好');
+    await withPage(browser(), 'reduced-motion', async (page) => {
+      await signIn(page, me);
+      const add = page.getByRole('button', { name: '添加', exact: true });
+      const row = page.getByRole('button', { name: new RegExp(peer.username) });
+      await row.waitFor();
+      expect(await firstFrame(page, () => add.click())).toMatchObject({ opacity: 0 });
+      await page.keyboard.press('Escape');
+      await row.focus();
+      expect((await firstFrame(page, () => page.keyboard.press('Shift+F10'))).y).toBeGreaterThan(0);
+      await page.keyboard.press('Escape');
+
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      expect(await firstFrame(page, () => add.click())).toEqual(WHOLE);
+      await page.keyboard.press('Escape');
+      await row.focus();
+      expect(await firstFrame(page, () => page.keyboard.press('Shift+F10'))).toEqual(WHOLE);
+      await page.keyboard.press('Escape');
+      await openTab(page, '我的');
+      expect(await firstFrame(page, () => page.getByRole('button', { name: '设置名字' }).click())).toEqual(WHOLE);
+    });
+  });
+});
