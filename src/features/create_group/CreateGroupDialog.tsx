@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Icon, Portal } from 'react-native-paper';
 
+import { spacePresses } from '../../ui/keys';
 import { colors, components, tints } from '../../ui/theme';
 import { TextField } from '../../ui/TextField';
 import { ToastView } from '../../ui/ToastView';
@@ -39,6 +40,9 @@ function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
             icon="account-multiple-plus-outline"
             value={name}
             onChangeText={(v) => controller.setName(v)}
+            // The form's only text field: Enter in it creates the group, as the button does.
+            onSubmitEditing={() => void controller.create()}
+            returnKeyType="done"
             style={styles.field}
           />
           <ScrollView style={styles.friends}>
@@ -95,6 +99,7 @@ function FriendRow({ label, checked, onPress }: { label: string; checked: boolea
   return (
     <Pressable
       onPress={onPress}
+      {...spacePresses(onPress)}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       aria-checked={checked}

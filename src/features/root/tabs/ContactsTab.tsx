@@ -31,6 +31,8 @@ export function ContactsTab() {
             onChangeText={controller.contacts.setSearchText}
             autoCapitalize="none"
             autoCorrect={false}
+            onSubmitEditing={() => void controller.contacts.search()}
+            returnKeyType="search"
             style={styles.searchField}
           />
           <Button
