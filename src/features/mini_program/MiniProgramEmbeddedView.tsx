@@ -14,6 +14,7 @@ import {
 } from './miniProgramChrome';
 import { miniProgramAddress } from './miniProgramAddress';
 import { PageFrame } from './pageFrame';
+import { useScreenName } from '../../ui/ScreenTitle';
 import { colors, withAlpha } from '../../ui/theme';
 
 /** A mini program full screen, under the close capsule. */
@@ -21,6 +22,7 @@ export function MiniProgramEmbeddedView({ url, onClose }: MiniProgramEmbeddedVie
   const [address] = useState(() => miniProgramAddress(url));
   const [loading, setLoading] = useState(true);
   const { top } = useSafeAreaInsets();
+  useScreenName('小程序');
 
   return (
     <View style={styles.stack}>
