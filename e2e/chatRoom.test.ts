@@ -61,7 +61,7 @@ describe('the chat room between two phones', () => {
       // Customers see neither receipts nor edit links.
       await row(a!, '你好，在吗？').waitFor();
       expect(await a!.getByText(/^(已读|未读)$/).count()).toBe(0);
-      expect(await a!.getByRole('button', { name: '编辑', exact: true }).count()).toBe(0);
+      expect(await a!.getByRole('button', { name: /^编辑消息：/ }).count()).toBe(0);
       expect(await a!.getByRole('button', { name: '群聊详情' }).count()).toBe(0);
       await expectAccessible(a!, 'chat room');
       await look(a!, 'room-one-to-one');
@@ -155,14 +155,14 @@ describe('the chat room between two phones', () => {
       const rowId = await mine.getAttribute('data-testid');
 
       // Cancelling the edit clears the composer, whatever was typed meanwhile.
-      await mine.getByRole('button', { name: '编辑', exact: true }).click();
+      await mine.getByRole('button', { name: '编辑消息：周五下午三点开会' }).click();
       expect(await composer(s!).inputValue()).toBe('周五下午三点开会');
       await composer(s!).fill('不要了');
       await s!.getByRole('button', { name: '取消编辑' }).click();
       await s!.getByPlaceholder('输入消息...').waitFor();
       expect(await composer(s!).inputValue()).toBe('');
 
-      await mine.getByRole('button', { name: '编辑', exact: true }).click();
+      await mine.getByRole('button', { name: '编辑消息：周五下午三点开会' }).click();
       await s!.getByPlaceholder('编辑消息...').waitFor({ state: 'attached' });
       await write(s!, ' 周五下午四点开会 ');
       const edited = s!.getByTestId(rowId!);
@@ -176,7 +176,7 @@ describe('the chat room between two phones', () => {
       await row(c!, '周五下午四点开会').waitFor();
       expect(await c!.getByText('周五下午三点开会').count()).toBe(0);
       expect(await c!.getByText(/^(已读|未读)$/).count()).toBe(0);
-      expect(await c!.getByRole('button', { name: '编辑', exact: true }).count()).toBe(0);
+      expect(await c!.getByRole('button', { name: /^编辑消息：/ }).count()).toBe(0);
       expect(await c!.getByRole('button', { name: '发送好友名片' }).count()).toBe(0);
 
       await edited.getByText('已读', { exact: true }).waitFor(WITHIN_A_POLL);

@@ -41,7 +41,7 @@ export function ScreenTitle({ title, name = title, section, style, numberOfLines
     return navigation?.addListener('focus', focus);
   }, [navigation, section]);
   return (
-    <Text ref={heading} role="heading" aria-level={1} numberOfLines={numberOfLines} style={[paperTheme.fonts.titleLarge, style]}>
+    <Text ref={heading} accessibilityRole="header" aria-level={1} numberOfLines={numberOfLines} style={[paperTheme.fonts.titleLarge, style]}>
       {title}
     </Text>
   );

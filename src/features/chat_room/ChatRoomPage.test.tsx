@@ -120,7 +120,7 @@ describe('message rows', () => {
     await showRoom({ userType, messages: [message(2, ME, { is_read: true }), message(1, ME)] });
     expect(within(row(2)).queryByText('已读') !== null).toBe(shown);
     expect(within(row(1)).queryByText('未读') !== null).toBe(shown);
-    expect(screen.queryAllByRole('button', { name: '编辑' })).toHaveLength(shown ? 2 : 0);
+    expect(screen.queryAllByRole('button', { name: /^编辑消息：/ })).toHaveLength(shown ? 2 : 0);
   });
 
   it('labels group senders by friend name, own name, or "用户" and the id', async () => {
@@ -154,7 +154,7 @@ describe('composer', () => {
 
   it('edits an own message and leaves edit mode through "取消\\n编辑"', async () => {
     await showRoom({ userType: 'employee', messages: [message(1, ME, { cipher_text: '原文' })] });
-    press('编辑');
+    press('编辑消息：原文');
     expect(field().props.value).toBe('原文');
     expect(field().props.placeholder).toBe('编辑消息...');
     expect(screen.getByText('取消\n编辑')).toBeTruthy();
