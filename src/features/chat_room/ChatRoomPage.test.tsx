@@ -164,10 +164,10 @@ describe('composer', () => {
     expect(field().props.placeholder).toBe('输入消息...');
   });
 
-  it('a muted customer in a group sees the hint and inert buttons', async () => {
+  it('a muted customer in a group sees the notice in the field\'s place and inert buttons', async () => {
     await showRoom({ sessionType: 'group', routes: { '/chat/settings': ok({ mute_customer_group_chat: true }) } });
-    await waitFor(() => expect(field().props.placeholder).toBe('您已被禁言'));
-    expect(field().props.editable).toBe(false);
+    expect(await screen.findByText('您已被禁言')).toBeTruthy();
+    expect(screen.queryByLabelText('消息输入框')).toBeNull();
     expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '发送图片' })).toBeDisabled();
     expect(screen.queryByRole('button', { name: '发送好友名片' })).toBeNull();
