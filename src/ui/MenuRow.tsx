@@ -39,7 +39,7 @@ export function MenuRow({ icon, tint, label, onPress, danger, trailing, divider,
     <>
       <Pressable
         onPress={onPress}
-        {...(accessibilityRole === 'switch' ? spacePresses(onPress) : {})}
+        {...(accessibilityRole === 'switch' && !disabled ? spacePresses(onPress) : {})}
         disabled={disabled}
         accessibilityRole={accessibilityRole}
         accessibilityLabel={label}

@@ -41,6 +41,8 @@ export function TabBar({ tab, sessions, friendRequests, onSelect, blurTarget }: 
     { key: 'discover', label: '发现', icon: 'compass-outline', count: 0, unit: '' },
     { key: 'me', label: '我的', icon: 'account-outline', count: 0, unit: '' },
   ];
+  // With no tab lit (a stored tab that no longer exists), the first one is the way in.
+  const stop = Math.max(0, items.findIndex((item) => item.key === tab));
   return (
     <View style={[styles.bar, { height: TAB_BAR_HEIGHT + bottom, paddingBottom: bottom }]} accessibilityRole="tablist">
       <Backdrop target={blurTarget} opacity={0.92} />
@@ -55,6 +57,7 @@ export function TabBar({ tab, sessions, friendRequests, onSelect, blurTarget }: 
             }}
             item={item}
             selected={item.key === tab}
+            tabStop={index === stop}
             onPress={select}
             keys={onKeys({ ...rowKeys(index, items.length, focusAt), ' ': select })}
           />
@@ -64,12 +67,12 @@ export function TabBar({ tab, sessions, friendRequests, onSelect, blurTarget }: 
   );
 }
 
-type ItemProps = { item: Item; selected: boolean; onPress: () => void; keys: object; ref: Ref<View> };
+type ItemProps = { item: Item; selected: boolean; tabStop: boolean; onPress: () => void; keys: object; ref: Ref<View> };
 
 // The phones move among the tabs themselves, so only the browser takes the others out of the tab order.
-const tabStop = (selected: boolean) => (Platform.OS === 'web' ? { tabIndex: selected ? (0 as const) : (-1 as const) } : {});
+const tabOrder = (stop: boolean) => (Platform.OS === 'web' ? { tabIndex: stop ? (0 as const) : (-1 as const) } : {});
 
-function NavItem({ item, selected, onPress, keys, ref }: ItemProps) {
+function NavItem({ item, selected, tabStop, onPress, keys, ref }: ItemProps) {
   const [scale] = useState(() => new Animated.Value(selected ? 1.05 : 1));
   useEffect(() => {
     Animated.spring(scale, { toValue: selected ? 1.05 : 1, useNativeDriver: true, speed: 20, bounciness: 6 }).start();
@@ -81,7 +84,7 @@ function NavItem({ item, selected, onPress, keys, ref }: ItemProps) {
       ref={ref}
       onPress={onPress}
       {...keys}
-      {...tabStop(selected)}
+      {...tabOrder(tabStop)}
       accessibilityRole="tab"
       // The name starts with what the item shows, the label and then its count.
       accessibilityLabel={badge === null ? item.label : `${item.label} ${badge} ${item.unit}`}
