@@ -97,6 +97,7 @@ describe('switches, checkboxes and forms from the keyboard', () => {
       await page.keyboard.press('Enter');
       await tabTo(page.getByRole('menuitem', { name: '新建群聊' }));
       await page.keyboard.press('Enter');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
 
       const member = (user: { username: string }, checked: boolean) => page.getByRole('checkbox', { name: user.username, checked });
       await tabTo(member(ben, false));
@@ -104,8 +105,10 @@ describe('switches, checkboxes and forms from the keyboard', () => {
       await member(ben, true).waitFor();
       expect(await member(ann, false).count()).toBe(1);
 
-      await tabTo(page.getByPlaceholder('群聊名称'), { backwards: true });
+      const name = page.getByPlaceholder('群聊名称');
+      await tabTo(name, { backwards: true });
       await page.keyboard.type(groupName);
+      expect(await name.inputValue()).toBe(groupName);
       await page.keyboard.press('Enter');
       await page.getByRole('button', { name: new RegExp(groupName) }).waitFor();
       expect(await page.getByPlaceholder('群聊名称').count()).toBe(0);
