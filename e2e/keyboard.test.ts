@@ -159,6 +159,16 @@ describe('screen changes', () => {
       await page.goBack();
       await shows('我的');
 
+      // A mini-program, drawn in place of the frame, has a heading for a screen reader alone.
+      await chooseTab(page, '发现', ['ArrowLeft']);
+      await tabTo(page.getByRole('button', { name: '示例小程序' }));
+      await page.keyboard.press('Enter');
+      await shows('小程序');
+      await tabTo(page.getByRole('button', { name: '关闭' }));
+      await page.keyboard.press('Enter');
+      await shows('发现');
+
+      await chooseTab(page, '我的', ['End']);
       await tabTo(page.getByRole('button', { name: '退出登录' }));
       await page.keyboard.press('Enter');
       await shows('欢迎回来', '登录');

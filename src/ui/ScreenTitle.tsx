@@ -5,14 +5,6 @@ import { Text, type StyleProp, type TextStyle } from 'react-native';
 import { focusHeading } from './headingFocus';
 import { paperTheme } from './theme';
 
-/** Names the screen shown, for the page title; for a screen with no heading of its own. */
-export function useScreenName(name: string) {
-  // Absent where a screen is drawn outside a navigator (a test of the screen alone).
-  const navigation = useContext(NavigationContext);
-  useEffect(() => navigation?.setOptions({ title: name }), [navigation, name]);
-  return navigation;
-}
-
 type Props = {
   /** The heading's text. */
   title: string;
@@ -32,7 +24,9 @@ type Props = {
  */
 export function ScreenTitle({ title, name = title, section, style, numberOfLines = 1 }: Props) {
   const heading = useRef<Text>(null);
-  const navigation = useScreenName(name);
+  // Absent where a screen is drawn outside a navigator (a test of the screen alone).
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.setOptions({ title: name }), [navigation, name]);
   useEffect(() => {
     const focus = () => {
       if (heading.current) focusHeading(heading.current);

@@ -14,7 +14,7 @@ import {
 } from './miniProgramChrome';
 import { miniProgramAddress } from './miniProgramAddress';
 import { PageFrame } from './pageFrame';
-import { useScreenName } from '../../ui/ScreenTitle';
+import { ScreenTitle } from '../../ui/ScreenTitle';
 import { colors, withAlpha } from '../../ui/theme';
 
 /** A mini program full screen, under the close capsule. */
@@ -22,10 +22,11 @@ export function MiniProgramEmbeddedView({ url, onClose }: MiniProgramEmbeddedVie
   const [address] = useState(() => miniProgramAddress(url));
   const [loading, setLoading] = useState(true);
   const { top } = useSafeAreaInsets();
-  useScreenName('小程序');
 
   return (
     <View style={styles.stack}>
+      {/* The page is another site's, full screen: its heading is for a screen reader and the page title only. */}
+      <ScreenTitle title="小程序" style={styles.unseen} />
       {address !== null && (
         <View style={styles.page}>
           <PageFrame address={address} onLoadStart={() => setLoading(true)} onLoadEnd={() => setLoading(false)} />
@@ -42,6 +43,7 @@ export function MiniProgramEmbeddedView({ url, onClose }: MiniProgramEmbeddedVie
 const styles = StyleSheet.create({
   stack: { flex: 1, backgroundColor: colors.white },
   page: { flex: 1 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   capsule: {
     position: 'absolute',
     right: CAPSULE_RIGHT,
