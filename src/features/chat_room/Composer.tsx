@@ -56,7 +56,8 @@ export function Composer(props: Props) {
  */
 function MutedNotice() {
   return (
-    <View style={styles.field} accessibilityLiveRegion="polite">
+    <View style={[styles.field, styles.notice]} accessibilityLiveRegion="polite">
+      <Icon source="account-voice-off" size={18} color={colors.muted} />
       <Text style={styles.mutedNotice}>您已被禁言</Text>
     </View>
   );
@@ -146,6 +147,8 @@ const styles = StyleSheet.create({
   // The border shows the focus; the browser's own outline would draw a second one. Its
   // focus ring ("auto" style) ignores a zero width, so the style is set as well.
   fieldFocused: { borderColor: colors.brand, outlineWidth: 0, outlineStyle: 'solid' },
+  // Not an empty field: an icon before the words, and no field frame.
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, borderColor: 'transparent' },
   mutedNotice: { fontSize: 15, lineHeight: LINE_HEIGHT, color: colors.muted },
   button: { width: BUTTON, height: BUTTON, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   plain: { backgroundColor: colors.background },
