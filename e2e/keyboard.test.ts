@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { expectWayfinding } from './harness/axe';
 import { sharedBrowser, uniqueName, withPage } from './harness/browser';
 import { focusIsOn, focusIsOnHeading, tabStopsIn, tabTo, titleIs } from './harness/keyboard';
 import { makeFriends, newUser, sendText, signIn } from './harness/users';
@@ -128,6 +129,7 @@ describe('screen changes', () => {
         const main = page.getByRole('main');
         expect(await main.count()).toBe(1);
         expect(await main.getByRole('heading', { level: 1 }).count()).toBe(1);
+        await expectWayfinding(page, heading);
       };
       await signIn(page, me);
       await shows('消息');
