@@ -265,7 +265,7 @@ describe('the chat room between two phones', () => {
       const card = row(c!, '好友名片');
       await card.getByText('小东', { exact: true }).waitFor(WITHIN_A_POLL);
       await expectAccessible(c!, 'chat room with a friend card');
-      await card.getByRole('button', { name: '添加好友' }).click();
+      await card.getByRole('button', { name: '添加好友 小东', exact: true }).click();
       await c!.getByText('已发送好友请求', { exact: true }).waitFor();
 
       const { list } = await api<{ list: { from_user_id: number; status: string }[] }>('/chat/friends/requests?box=inbox', {

@@ -106,7 +106,7 @@ describe('message rows', () => {
     expect(within(row(4)).getByText('图片内容不可用')).toBeTruthy();
     expect(within(row(3)).getByRole('imagebutton', { name: '查看图片' })).toBeTruthy();
     expect(within(row(2)).getByText('卡萝')).toBeTruthy();
-    expect(within(row(2)).getByRole('button', { name: '添加好友' })).toBeTruthy();
+    expect(within(row(2)).getByRole('button', { name: '添加好友 卡萝' })).toBeTruthy();
     // A malformed percent sequence is no card: the text is shown as it came.
     expect(within(row(1)).getByText('friendcardu:%E0%A4%A:坏:3')).toBeTruthy();
   });

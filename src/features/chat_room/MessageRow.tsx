@@ -139,7 +139,7 @@ function FriendCard({ card, own, offersAdd, onAdd }: CardProps) {
       {offersAdd && (
         <>
           <View style={styles.cardDivider} />
-          <Pressable onPress={() => onAdd(card)} accessibilityRole="button" accessibilityLabel="添加好友" style={styles.cardButton}>
+          <Pressable onPress={() => onAdd(card)} accessibilityRole="button" accessibilityLabel={`添加好友 ${friendCardTitle(card)}`} style={styles.cardButton}>
             <Text style={styles.cardButtonText}>添加好友</Text>
           </Pressable>
         </>
