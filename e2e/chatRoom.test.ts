@@ -61,7 +61,7 @@ describe('the chat room between two phones', () => {
       // Customers see neither receipts nor edit links.
       await row(a!, '你好，在吗？').waitFor();
       expect(await a!.getByText(/^(已读|未读)$/).count()).toBe(0);
-      expect(await a!.getByRole('button', { name: '编辑', exact: true }).count()).toBe(0);
+      expect(await a!.getByRole('button', { name: /^编辑消息：/ }).count()).toBe(0);
       expect(await a!.getByRole('button', { name: '群聊详情' }).count()).toBe(0);
       await expectAccessible(a!, 'chat room');
       await look(a!, 'room-one-to-one');
@@ -155,14 +155,14 @@ describe('the chat room between two phones', () => {
       const rowId = await mine.getAttribute('data-testid');
 
       // Cancelling the edit clears the composer, whatever was typed meanwhile.
-      await mine.getByRole('button', { name: '编辑', exact: true }).click();
+      await mine.getByRole('button', { name: '编辑消息：周五下午三点开会' }).click();
       expect(await composer(s!).inputValue()).toBe('周五下午三点开会');
       await composer(s!).fill('不要了');
       await s!.getByRole('button', { name: '取消编辑' }).click();
       await s!.getByPlaceholder('输入消息...').waitFor();
       expect(await composer(s!).inputValue()).toBe('');
 
-      await mine.getByRole('button', { name: '编辑', exact: true }).click();
+      await mine.getByRole('button', { name: '编辑消息：周五下午三点开会' }).click();
       await s!.getByPlaceholder('编辑消息...').waitFor({ state: 'attached' });
       await write(s!, ' 周五下午四点开会 ');
       const edited = s!.getByTestId(rowId!);
@@ -176,7 +176,7 @@ describe('the chat room between two phones', () => {
       await row(c!, '周五下午四点开会').waitFor();
       expect(await c!.getByText('周五下午三点开会').count()).toBe(0);
       expect(await c!.getByText(/^(已读|未读)$/).count()).toBe(0);
-      expect(await c!.getByRole('button', { name: '编辑', exact: true }).count()).toBe(0);
+      expect(await c!.getByRole('button', { name: /^编辑消息：/ }).count()).toBe(0);
       expect(await c!.getByRole('button', { name: '发送好友名片' }).count()).toBe(0);
 
       await edited.getByText('已读', { exact: true }).waitFor(WITHIN_A_POLL);
@@ -210,14 +210,15 @@ describe('the chat room between two phones', () => {
       await look(s!, 'room-group');
 
       await muteCustomers(true);
-      await c!.getByPlaceholder('您已被禁言').waitFor(WITHIN_A_POLL);
-      expect(await composer(c!).isEditable()).toBe(false);
+      // Written out where the field was, not only as a faint hint.
+      await c!.getByText('您已被禁言', { exact: true }).waitFor(WITHIN_A_POLL);
+      expect(await composer(c!).count()).toBe(0);
       for (const name of ['发送图片', '发送']) {
         expect(await c!.getByRole('button', { name, exact: true }).isDisabled()).toBe(true);
       }
       expect(await c!.getByRole('button', { name: '发送好友名片' }).count()).toBe(0);
       // The mute shows only in the composer: no banner.
-      expect(await c!.getByText('您已被禁言').count()).toBe(0);
+      expect(await c!.getByText('您已被禁言').count()).toBe(1);
       await look(c!, 'room-muted-customer');
 
       // Staff are never muted here, and can still write.
@@ -264,7 +265,7 @@ describe('the chat room between two phones', () => {
       const card = row(c!, '好友名片');
       await card.getByText('小东', { exact: true }).waitFor(WITHIN_A_POLL);
       await expectAccessible(c!, 'chat room with a friend card');
-      await card.getByRole('button', { name: '添加好友' }).click();
+      await card.getByRole('button', { name: '添加好友 小东', exact: true }).click();
       await c!.getByText('已发送好友请求', { exact: true }).waitFor();
 
       const { list } = await api<{ list: { from_user_id: number; status: string }[] }>('/chat/friends/requests?box=inbox', {

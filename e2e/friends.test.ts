@@ -15,7 +15,7 @@ describe('friend requests between two phones', () => {
       await a!.getByRole('button', { name: '搜索', exact: true }).click();
       await a!.getByText(bob.username, { exact: true }).waitFor();
       await expectAccessible(a!, 'contacts tab with a search result');
-      await a!.getByRole('button', { name: '添加', exact: true }).click();
+      await a!.getByRole('button', { name: `添加 ${bob.username}`, exact: true }).click();
       await a!.getByText('好友申请已发送').waitFor();
 
       // Bob's next poll brings the request: a badge on the contacts item.
@@ -24,7 +24,7 @@ describe('friend requests between two phones', () => {
       await b!.getByText('新的朋友').waitFor();
       await b!.getByText(alice.username, { exact: true }).waitFor();
       await expectAccessible(b!, 'contacts tab with a friend request');
-      await b!.getByRole('button', { name: '接受', exact: true }).click();
+      await b!.getByRole('button', { name: `接受 ${alice.username}`, exact: true }).click();
       await b!.getByText('已添加').waitFor();
       await b!.getByRole('tab', { name: /^联系人$/ }).waitFor();
 

@@ -45,7 +45,7 @@ describe('the group detail screen', () => {
       await c!.getByText('群成员 3 人').waitFor();
       await expectAccessible(c!, 'group detail of a member');
       for (const name of ['修改群头像', '禁言本群所有客户', '禁言客户', '解散群组']) {
-        expect(await button(c!, name).count()).toBe(0);
+        expect(await c!.getByRole('button', { name: new RegExp(`^${name}`) }).count()).toBe(0);
       }
 
       // The staff owner gets every control once the switches have arrived.
@@ -54,10 +54,11 @@ describe('the group detail screen', () => {
       await expectAccessible(s!, 'group detail of its staff owner');
       await look(s!, 'group-detail');
 
-      await memberRow(s!, first).getByRole('button', { name: '禁言客户', exact: true }).click();
+      // Each member's button names its member.
+      await memberRow(s!, first).getByRole('button', { name: `禁言客户 ${first.username}`, exact: true }).click();
       await s!.getByText('已禁言该客户', { exact: true }).waitFor();
-      await memberRow(s!, first).getByRole('button', { name: '解除禁言', exact: true }).waitFor();
-      await memberRow(s!, second).getByRole('button', { name: '禁言客户', exact: true }).waitFor();
+      await memberRow(s!, first).getByRole('button', { name: `解除禁言 ${first.username}`, exact: true }).waitFor();
+      await memberRow(s!, second).getByRole('button', { name: `禁言客户 ${second.username}`, exact: true }).waitFor();
       expect((await detailOf(staff, groupId)).members.find((m) => m.user_id === first.id)?.is_muted).toBe(true);
 
       await button(s!, '禁言本群所有客户').click();

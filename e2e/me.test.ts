@@ -74,7 +74,7 @@ describe('the me tab', () => {
       await openTab(page, '我的');
       await page.getByText('点击显示我的二维码').click();
       await page.getByRole('heading', { name: '我的二维码' }).waitFor();
-      await page.getByLabel('qr code').waitFor();
+      await page.getByLabel('我的二维码图案').waitFor();
       await page.getByText('扫一扫上面的二维码图案，加我好友').waitFor();
       await expectAccessible(page, 'my QR code');
     });

@@ -49,17 +49,36 @@ function describeViolation(violation: Result): string {
   return [`  ${violation.impact} ${violation.id}: ${violation.help} (${violation.helpUrl})`, ...nodes, ...more].join('\n');
 }
 
+async function violations(page: Page, options: RunOptions): Promise<Result[]> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.evaluate(SETTLED);
+  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(AXE_SOURCE);
+  const results = await page.evaluate((runOptions) => window.axe!.run(document, runOptions), options);
+  return results.violations;
+}
+
 /**
  * Runs axe on the screen that the page shows now and fails on any critical or serious
  * violation of WCAG 2.1 A or AA, naming each rule and the elements that break it.
  */
 export async function expectAccessible(page: Page, screenName: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.evaluate(SETTLED);
-  if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(AXE_SOURCE);
-  const results = await page.evaluate((options) => window.axe!.run(document, options), OPTIONS);
-  const blocking = results.violations.filter((violation) => BLOCKING.has(violation.impact ?? ''));
+  const blocking = (await violations(page, OPTIONS)).filter((violation) => BLOCKING.has(violation.impact ?? ''));
   if (blocking.length > 0) {
     throw new Error(`axe: ${screenName} has ${blocking.length} critical or serious violation(s):\n${blocking.map(describeViolation).join('\n')}`);
+  }
+}
+
+/**
+ * The rules that tell a person where they are: one main landmark holding the screen, one
+ * level-1 heading, heading levels that step down one at a time, no empty heading. axe rates
+ * them moderate or minor; here any breach fails.
+ */
+const WAYFINDING_RULES = ['landmark-one-main', 'landmark-no-duplicate-main', 'landmark-main-is-top-level', 'page-has-heading-one', 'heading-order', 'empty-heading'];
+
+/** Fails when the screen the page shows breaks any of the wayfinding rules, whatever its impact. */
+export async function expectWayfinding(page: Page, screenName: string): Promise<void> {
+  const found = await violations(page, { runOnly: { type: 'rule', values: WAYFINDING_RULES }, resultTypes: ['violations'], iframes: false });
+  if (found.length > 0) {
+    throw new Error(`axe: ${screenName} breaks ${found.length} wayfinding rule(s):\n${found.map(describeViolation).join('\n')}`);
   }
 }

@@ -1,6 +1,7 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +15,15 @@ import { useReducedMotion } from '../ui/reducedMotion';
 import { colors, components, paperTheme } from '../ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const APP_NAME = 'Quillet';
+
+/** The browser's page title: the name the screen on top gives itself, then the app's. */
+function pageTitle(screenName: string | undefined): string {
+  return screenName ? `${screenName} - ${APP_NAME}` : APP_NAME;
+}
+
+const documentTitle = { formatter: (options: { title?: string } | undefined) => pageTitle(options?.title) };
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -44,24 +54,31 @@ function AppNavigation() {
   const reloadAfterRoom = useReloadAfterRoom();
   const reducedMotion = useReducedMotion();
   return (
-    <NavigationContainer {...reloadAfterRoom} theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
+    <NavigationContainer {...reloadAfterRoom} theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
       <StatusBar style="dark" />
-      <Stack.Navigator
-        screenOptions={{
-          // Every screen draws its own top bar in the app's look.
-          headerShown: false,
-          contentStyle: { backgroundColor: colors.background },
-          animation: reducedMotion ? 'none' : 'default',
-        }}
-      >
-        <Stack.Screen name="Root" component={RootScreen} />
-        <Stack.Screen name="ChatRoom" component={ChatRoomScreen} />
-        <Stack.Screen name="GroupDetail" component={GroupDetailScreen} />
-        <Stack.Screen name="Setting" component={SettingScreen} />
-        <Stack.Screen name="Privacy" component={PrivacyScreen} />
-        <Stack.Screen name="MyQr" component={MyQrScreen} />
-        <Stack.Screen name="Scanner" component={ScannerScreen} />
-      </Stack.Navigator>
+      {/* The page's one main landmark: every screen is drawn in it. */}
+      <View role="main" style={styles.main}>
+        <Stack.Navigator
+          screenOptions={{
+            // Every screen draws its own top bar in the app's look.
+            headerShown: false,
+            contentStyle: { backgroundColor: colors.background },
+            animation: reducedMotion ? 'none' : 'default',
+          }}
+        >
+          <Stack.Screen name="Root" component={RootScreen} />
+          <Stack.Screen name="ChatRoom" component={ChatRoomScreen} />
+          <Stack.Screen name="GroupDetail" component={GroupDetailScreen} />
+          <Stack.Screen name="Setting" component={SettingScreen} />
+          <Stack.Screen name="Privacy" component={PrivacyScreen} />
+          <Stack.Screen name="MyQr" component={MyQrScreen} />
+          <Stack.Screen name="Scanner" component={ScannerScreen} />
+        </Stack.Navigator>
+      </View>
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

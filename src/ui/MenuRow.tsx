@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { spacePresses } from './keys';
 import { colors, type Tint } from './theme';
 
 /** The 40-point tinted circle that starts most rows. */
@@ -38,6 +39,7 @@ export function MenuRow({ icon, tint, label, onPress, danger, trailing, divider,
     <>
       <Pressable
         onPress={onPress}
+        {...(accessibilityRole === 'switch' && !disabled ? spacePresses(onPress) : {})}
         disabled={disabled}
         accessibilityRole={accessibilityRole}
         accessibilityLabel={label}

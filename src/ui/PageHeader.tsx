@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { backAction } from './backAction';
+import { ScreenTitle } from './ScreenTitle';
 import { components } from './theme';
 
 /** The white top bar of a pushed screen: the back button and the screen's title. */
@@ -9,7 +10,7 @@ export function PageHeader({ title, onBack }: { title: string; onBack: () => voi
   return (
     <Appbar.Header style={styles.bar}>
       {backAction({ onPress: onBack, color: components.topBar.iconColor })}
-      <Appbar.Content title={title} titleStyle={components.topBar.titleStyle} />
+      <Appbar.Content title={<ScreenTitle title={title} style={components.topBar.titleStyle} />} />
     </Appbar.Header>
   );
 }

@@ -22,7 +22,15 @@ export function TextDialog({ title, initial, hint, onSave, onCancel }: TextDialo
     <Layer kind="dialog" label={title} onClose={onCancel}>
       <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
       <Dialog.Content>
-        <TextField hint={hint} value={text} onChangeText={setText} maxLength={64} autoFocus />
+        <TextField
+          hint={hint}
+          value={text}
+          onChangeText={setText}
+          maxLength={64}
+          autoFocus
+          onSubmitEditing={() => onSave(text)}
+          returnKeyType="done"
+        />
       </Dialog.Content>
       <Dialog.Actions>
         <Button contentStyle={targets.button} onPress={onCancel} textColor={colors.muted}>

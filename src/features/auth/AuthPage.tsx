@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
 import { colors, gradients, withAlpha } from '../../ui/theme';
+import { ScreenTitle } from '../../ui/ScreenTitle';
 import { TextField } from '../../ui/TextField';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
@@ -33,7 +34,7 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
           <LinearGradient colors={gradients.logo} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.logo}>
             <Icon source="chat-outline" size={32} color={colors.white} />
           </LinearGradient>
-          <Text style={styles.title}>{isLogin ? '欢迎回来' : '创建新账号'}</Text>
+          <ScreenTitle title={isLogin ? '欢迎回来' : '创建新账号'} name={isLogin ? '登录' : '注册'} style={styles.title} numberOfLines={0} />
           <Text style={styles.subtitle}>{isLogin ? '请您登录，继续精彩探索' : '开启安全高效的通讯体验'}</Text>
 
           <TextField

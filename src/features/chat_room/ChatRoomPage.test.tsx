@@ -119,7 +119,7 @@ describe('message rows', () => {
     expect(within(row(4)).getByText('图片内容不可用')).toBeTruthy();
     expect(within(row(3)).getByRole('imagebutton', { name: '查看图片' })).toBeTruthy();
     expect(within(row(2)).getByText('卡萝')).toBeTruthy();
-    expect(within(row(2)).getByRole('button', { name: '添加好友' })).toBeTruthy();
+    expect(within(row(2)).getByRole('button', { name: '添加好友 卡萝' })).toBeTruthy();
     // A malformed percent sequence is no card: the text is shown as it came.
     expect(within(row(1)).getByText('friendcardu:%E0%A4%A:坏:3')).toBeTruthy();
   });
@@ -133,7 +133,7 @@ describe('message rows', () => {
     await showRoom({ userType, messages: [message(2, ME, { is_read: true }), message(1, ME)] });
     expect(within(row(2)).queryByText('已读') !== null).toBe(shown);
     expect(within(row(1)).queryByText('未读') !== null).toBe(shown);
-    expect(screen.queryAllByRole('button', { name: '编辑' })).toHaveLength(shown ? 2 : 0);
+    expect(screen.queryAllByRole('button', { name: /^编辑消息：/ })).toHaveLength(shown ? 2 : 0);
   });
 
   it('labels group senders by friend name, own name, or "用户" and the id', async () => {
@@ -167,7 +167,7 @@ describe('composer', () => {
 
   it('edits an own message and leaves edit mode through "取消\\n编辑"', async () => {
     await showRoom({ userType: 'employee', messages: [message(1, ME, { cipher_text: '原文' })] });
-    press('编辑');
+    press('编辑消息：原文');
     expect(field().props.value).toBe('原文');
     expect(field().props.placeholder).toBe('编辑消息...');
     expect(screen.getByText('取消\n编辑')).toBeTruthy();
@@ -177,10 +177,10 @@ describe('composer', () => {
     expect(field().props.placeholder).toBe('输入消息...');
   });
 
-  it('a muted customer in a group sees the hint and inert buttons', async () => {
+  it('a muted customer in a group sees the notice in the field\'s place and inert buttons', async () => {
     await showRoom({ sessionType: 'group', routes: { '/chat/settings': ok({ mute_customer_group_chat: true }) } });
-    await waitFor(() => expect(field().props.placeholder).toBe('您已被禁言'));
-    expect(field().props.editable).toBe(false);
+    expect(await screen.findByText('您已被禁言')).toBeTruthy();
+    expect(screen.queryByLabelText('消息输入框')).toBeNull();
     expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '发送图片' })).toBeDisabled();
     expect(screen.queryByRole('button', { name: '发送好友名片' })).toBeNull();

@@ -12,6 +12,7 @@ import { backAction } from '../../ui/backAction';
 import { Avatar } from '../../ui/Avatar';
 import { Backdrop } from '../../ui/Backdrop';
 import { colors, components } from '../../ui/theme';
+import { ScreenTitle } from '../../ui/ScreenTitle';
 import { ToastView } from '../../ui/ToastView';
 import { targets } from '../../ui/touchTarget';
 import { useController } from '../../ui/useController';
@@ -102,7 +103,7 @@ function Header({ session, isGroup, top, onBack, onGroup }: HeaderProps) {
       <Appbar style={styles.appbar}>
         {backAction({ onPress: onBack, color: components.topBar.iconColor })}
         <Avatar url={session.peerAvatarUrl || null} size={36} icon={isGroup ? 'account-group' : 'account'} />
-        <Appbar.Content title={session.peerUsername} titleStyle={[components.topBar.titleStyle, styles.title]} />
+        <Appbar.Content title={<ScreenTitle title={session.peerUsername} style={[components.topBar.titleStyle, styles.title]} />} />
         {isGroup && <Appbar.Action icon="dots-horizontal" color={components.topBar.iconColor} accessibilityLabel="群聊详情" onPress={onGroup} style={targets.barAction} />}
       </Appbar>
     </View>

@@ -26,27 +26,12 @@ type Props = {
   onPickFriendCard: () => void;
 };
 
-function hint(muted: boolean, editing: boolean): string {
-  if (muted) return '您已被禁言';
-  return editing ? '编辑消息...' : '输入消息...';
-}
-
 /** The bar under the list: cancel-edit, the growing text field and the three buttons. */
 export function Composer(props: Props) {
-  const [focused, setFocused] = useState(false);
   const { draft, editing, muted, sendingImage, canSendFriendCard, onChangeDraft, onSend, onCancelEdit, onPickImage, onPickFriendCard } = props;
   const { bottom } = useSafeAreaInsets();
   // The keyboard covers the safe area: the bar sits right on it.
   const safeBottom = useKeyboardShown() ? 0 : bottom;
-  const field = useRef<TextInput>(null);
-  useGrowingField(field, draft);
-  // A browser's Enter would insert a line; Shift+Enter still does, as in every chat on the web.
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>) => {
-    const { key, shiftKey, isComposing } = event.nativeEvent;
-    if (key !== 'Enter' || shiftKey || isComposing) return;
-    event.preventDefault();
-    onSend();
-  };
   return (
     <View style={[styles.bar, { paddingBottom: safeBottom + 12 }]}>
       {editing && (
@@ -54,24 +39,7 @@ export function Composer(props: Props) {
           <Text style={styles.cancelText}>{'取消\n编辑'}</Text>
         </Pressable>
       )}
-      <TextInput
-        ref={field}
-        value={draft}
-        onChangeText={onChangeDraft}
-        placeholder={hint(muted, editing)}
-        placeholderTextColor={colors.hint}
-        editable={!muted}
-        multiline
-        numberOfLines={1}
-        returnKeyType="send"
-        submitBehavior="submit"
-        onSubmitEditing={onSend}
-        onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
-        accessibilityLabel="消息输入框"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[styles.field, focused && styles.fieldFocused, muted && styles.fieldMuted]}
-      />
+      {muted ? <MutedNotice /> : <DraftField draft={draft} editing={editing} onChangeDraft={onChangeDraft} onSend={onSend} />}
       <BarButton
         icon="image-outline"
         label="发送图片"
@@ -82,6 +50,53 @@ export function Composer(props: Props) {
       {canSendFriendCard && <BarButton icon="card-account-details-outline" label="发送好友名片" onPress={onPickFriendCard} disabled={muted} />}
       <BarButton icon="send" label="发送" onPress={onSend} disabled={muted} primary />
     </View>
+  );
+}
+
+/**
+ * Written out in the field's place, legible and read out when it comes: a hint in an inert
+ * field would be faint and easily missed. The draft waits for the field's return.
+ */
+function MutedNotice() {
+  return (
+    <View style={[styles.field, styles.notice]} accessibilityLiveRegion="polite">
+      <Icon source="account-voice-off" size={18} color={colors.muted} />
+      <Text style={styles.mutedNotice}>您已被禁言</Text>
+    </View>
+  );
+}
+
+type DraftFieldProps = Pick<Props, 'draft' | 'editing' | 'onChangeDraft' | 'onSend'>;
+
+function DraftField({ draft, editing, onChangeDraft, onSend }: DraftFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const field = useRef<TextInput>(null);
+  useGrowingField(field, draft);
+  // A browser's Enter would insert a line; Shift+Enter still does, as in every chat on the web.
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>) => {
+    const { key, shiftKey, isComposing } = event.nativeEvent;
+    if (key !== 'Enter' || shiftKey || isComposing) return;
+    event.preventDefault();
+    onSend();
+  };
+  return (
+    <TextInput
+      ref={field}
+      value={draft}
+      onChangeText={onChangeDraft}
+      placeholder={editing ? '编辑消息...' : '输入消息...'}
+      placeholderTextColor={colors.hint}
+      multiline
+      numberOfLines={1}
+      returnKeyType="send"
+      submitBehavior="submit"
+      onSubmitEditing={onSend}
+      onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
+      accessibilityLabel="消息输入框"
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.field, focused && styles.fieldFocused]}
+    />
   );
 }
 
@@ -135,7 +150,9 @@ const styles = StyleSheet.create({
   // The border shows the focus; the browser's own outline would draw a second one. Its
   // focus ring ("auto" style) ignores a zero width, so the style is set as well.
   fieldFocused: { borderColor: colors.brand, outlineWidth: 0, outlineStyle: 'solid' },
-  fieldMuted: { color: colors.hint },
+  // Not an empty field: an icon before the words, and no field frame.
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, borderColor: 'transparent' },
+  mutedNotice: { fontSize: 15, lineHeight: LINE_HEIGHT, color: colors.muted },
   button: { width: BUTTON, height: BUTTON, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   plain: { backgroundColor: colors.background },
   primary: { backgroundColor: colors.brand },

@@ -7,6 +7,7 @@ import type { MessageItem } from '../../core/models';
 import { formatTime } from '../../core/utils';
 import { Avatar } from '../../ui/Avatar';
 import { colors } from '../../ui/theme';
+import { MIN_TARGET } from '../../ui/touchTarget';
 import { webStyle } from '../../ui/webStyle';
 import { inlineImageUri } from './inlineImageUri';
 import {
@@ -79,7 +80,7 @@ export const MessageRow = memo(function MessageRow({ message, content, speaker, 
           <Text style={styles.time}>{formatTime(message.createdAt)}</Text>
           {receipt !== null && <Text style={message.isRead ? styles.read : styles.unread}>{receipt}</Text>}
           {own && room.staffTools && message.msgType === 'text' && (
-            <Pressable onPress={() => room.onEdit(message)} accessibilityRole="button" accessibilityLabel="编辑" hitSlop={8}>
+            <Pressable onPress={() => room.onEdit(message)} accessibilityRole="button" accessibilityLabel={editName(content)} style={styles.editTarget}>
               <Text style={styles.edit}>编辑</Text>
             </Pressable>
           )}
@@ -88,6 +89,16 @@ export const MessageRow = memo(function MessageRow({ message, content, speaker, 
     </View>
   );
 });
+
+const EDIT_NAME_CHARACTERS = 20;
+
+/** The edit link's name: the start of its message, so that each room's links differ. */
+function editName(content: MessageContent): string {
+  if (content.kind !== 'text') return '编辑消息';
+  const characters = Array.from(content.text);
+  const start = characters.slice(0, EDIT_NAME_CHARACTERS).join('');
+  return `编辑消息：${characters.length > EDIT_NAME_CHARACTERS ? `${start}…` : start}`;
+}
 
 function Content({ content, own, room }: { content: MessageContent; own: boolean; room: RowContext }) {
   switch (content.kind) {
@@ -146,7 +157,7 @@ function FriendCard({ card, own, offersAdd, onAdd }: CardProps) {
       {offersAdd && (
         <>
           <View style={styles.cardDivider} />
-          <Pressable onPress={() => onAdd(card)} accessibilityRole="button" accessibilityLabel="添加好友" style={styles.cardButton}>
+          <Pressable onPress={() => onAdd(card)} accessibilityRole="button" accessibilityLabel={`添加好友 ${friendCardTitle(card)}`} style={styles.cardButton}>
             <Text style={styles.cardButtonText}>添加好友</Text>
           </Pressable>
         </>
@@ -182,6 +193,8 @@ const styles = StyleSheet.create({
   read: { fontSize: 11, color: colors.success },
   unread: { fontSize: 11, color: colors.hint },
   edit: { fontSize: 11, color: colors.brand, fontWeight: '600' },
+  // A full target around the short word that leaves the line as high as its text.
+  editTarget: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, marginVertical: -15, alignItems: 'center', justifyContent: 'center' },
   card: { width: 260, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
   cardOwn: { backgroundColor: colors.white, borderColor: colors.white },
   cardOther: { backgroundColor: colors.background, borderColor: colors.fieldBorder },

@@ -71,7 +71,10 @@ describe('CreateGroupDialog', () => {
     expect(await findToast('至少选择一位联系人')).toBeTruthy();
   });
 
-  it('sends the trimmed name and the members in ticking order, then answers true', async () => {
+  it.each([
+    ['"创建"', () => press('创建')],
+    ["the keyboard's submit key in the name field", () => fireEvent(screen.getByPlaceholderText('群聊名称'), 'submitEditing')],
+  ])('sent by %s, sends the trimmed name and the members in ticking order, then answers true', async (_, send) => {
     const { answers } = await renderDialog(ok({ id: 9 }));
     typeName('  同事群 ');
     tick('alice');
@@ -79,7 +82,7 @@ describe('CreateGroupDialog', () => {
     tick('carol');
     tick('alice');
     tick('alice');
-    press('创建');
+    send();
     await waitFor(() => expect(answers).toEqual([true]));
     expect(sentBodies()).toEqual([{ name: '同事群', member_ids: [2, 3, 1] }]);
   });

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Icon } from 'react-native-paper';
 
+import { spacePresses } from '../../ui/keys';
 import { Layer } from '../../ui/Layer';
 import { colors, components, tints } from '../../ui/theme';
 import { TextField } from '../../ui/TextField';
@@ -44,6 +45,9 @@ function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
           icon="account-multiple-plus-outline"
           value={name}
           onChangeText={(v) => controller.setName(v)}
+          // The form's only text field: Enter in it creates the group, as the button does.
+          onSubmitEditing={() => void controller.create()}
+          returnKeyType="done"
           style={styles.field}
         />
         <ScrollView style={styles.friends}>
@@ -98,6 +102,7 @@ function FriendRow({ label, checked, onPress }: { label: string; checked: boolea
   return (
     <Pressable
       onPress={onPress}
+      {...spacePresses(onPress)}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       aria-checked={checked}

@@ -130,18 +130,18 @@ describe('what the screen shows', () => {
     await show(STAFF, 'employee');
     expect(button('禁言本群所有客户')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '修改群头像' })).toBeNull();
-    // The customer owner may be muted; the user's own row and the staff never.
-    expect(row(OWNER).getByRole('button', { name: '禁言客户' })).toBeTruthy();
+    // The customer owner may be muted; the user's own row and the staff never. Each button names its member.
+    expect(row(OWNER).getByRole('button', { name: '禁言客户 群主小王' })).toBeTruthy();
     expect(row(STAFF).getByText('成员')).toBeTruthy();
     expect(row(STAFF).queryByRole('button')).toBeNull();
-    expect(row(CUSTOMER).getByRole('button', { name: '禁言客户' })).toBeTruthy();
+    expect(row(CUSTOMER).getByRole('button', { name: '禁言客户 客户甲' })).toBeTruthy();
   });
 
   it('an owner who is a customer sees the avatar button but no mute controls', async () => {
     await show(OWNER, 'customer');
     expect(button('修改群头像')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '禁言本群所有客户' })).toBeNull();
-    expect(screen.queryByRole('button', { name: '禁言客户' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^禁言客户 / })).toBeNull();
     expect(row(OWNER).getByText('群主')).toBeTruthy();
     expect(row(CUSTOMER).getByText('成员')).toBeTruthy();
   });
@@ -152,7 +152,7 @@ describe('what the screen shows', () => {
   ])('with the switch %s, staff see no mute control and no message', async (_case, settings) => {
     await show(STAFF, 'SERVICE', { routes: routes({ '/chat/settings': settings }) });
     expect(screen.queryByRole('button', { name: '禁言本群所有客户' })).toBeNull();
-    expect(screen.queryByRole('button', { name: '禁言客户' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^禁言客户 / })).toBeNull();
     expect(row(CUSTOMER).getByText('成员')).toBeTruthy();
     expect(screen.queryByText('维护中')).toBeNull();
   });
@@ -172,7 +172,7 @@ describe('what the screen shows', () => {
       </PaperProvider>,
     );
     expect(screen.getByTestId('settings-loading')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '禁言客户' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^禁言客户 / })).toBeNull();
     settings.release();
     expect(await screen.findByRole('button', { name: '禁言本群所有客户' })).toBeTruthy();
     expect(screen.queryByTestId('settings-loading')).toBeNull();
@@ -187,18 +187,18 @@ describe('what the screen shows', () => {
 describe('muting', () => {
   it('mutes one customer, then shows the reloaded group: "已禁言该客户" and the row reads "解除禁言"', async () => {
     await show(STAFF, 'employee');
-    fireEvent.press(row(CUSTOMER).getByRole('button', { name: '禁言客户' }));
+    fireEvent.press(row(CUSTOMER).getByRole('button', { name: /^禁言客户 / }));
     expect(await screen.findByText('已禁言该客户')).toBeTruthy();
     expect(shownInRed('已禁言该客户')).toBe(false);
-    expect(row(CUSTOMER).getByRole('button', { name: '解除禁言' })).toBeTruthy();
+    expect(row(CUSTOMER).getByRole('button', { name: /^解除禁言 / })).toBeTruthy();
     expect(fixture.received.find((r) => r.path === '/chat/groups/mute-member')?.body).toEqual({
       group_id: 9,
       target_user_id: CUSTOMER,
       muted: true,
     });
-    fireEvent.press(row(CUSTOMER).getByRole('button', { name: '解除禁言' }));
+    fireEvent.press(row(CUSTOMER).getByRole('button', { name: /^解除禁言 / }));
     expect(await screen.findByText('已解除该客户禁言')).toBeTruthy();
-    expect(row(CUSTOMER).getByRole('button', { name: '禁言客户' })).toBeTruthy();
+    expect(row(CUSTOMER).getByRole('button', { name: /^禁言客户 / })).toBeTruthy();
   });
 
   it('mutes all customers: "已禁言本群所有客户", and the button then reads "解除本群客户禁言"', async () => {
@@ -211,10 +211,10 @@ describe('muting', () => {
   it('while one member mute runs, the group-wide button and every member button are disabled', async () => {
     const change = held(routes()['/chat/groups/mute-member']!);
     await show(STAFF, 'employee', { routes: routes({ '/chat/groups/mute-member': change.route }) });
-    fireEvent.press(row(CUSTOMER).getByRole('button', { name: '禁言客户' }));
+    fireEvent.press(row(CUSTOMER).getByRole('button', { name: /^禁言客户 / }));
     await waitFor(() => expect(button('禁言本群所有客户')).toBeDisabled());
-    expect(row(CUSTOMER).getByRole('button', { name: '禁言客户' })).toBeDisabled();
-    expect(row(OWNER).getByRole('button', { name: '禁言客户' })).toBeDisabled();
+    expect(row(CUSTOMER).getByRole('button', { name: /^禁言客户 / })).toBeDisabled();
+    expect(row(OWNER).getByRole('button', { name: /^禁言客户 / })).toBeDisabled();
     fireEvent.press(button('禁言本群所有客户'));
     change.release();
     expect(await screen.findByText('已禁言该客户')).toBeTruthy();
@@ -224,10 +224,10 @@ describe('muting', () => {
 
   it("a refused mute shows the server's text and leaves the row as it was", async () => {
     await show(STAFF, 'employee', { routes: routes({ '/chat/groups/mute-member': refuse('只能禁言客户', 403) }) });
-    fireEvent.press(row(CUSTOMER).getByRole('button', { name: '禁言客户' }));
+    fireEvent.press(row(CUSTOMER).getByRole('button', { name: /^禁言客户 / }));
     expect(await screen.findByText('只能禁言客户')).toBeTruthy();
     expect(shownInRed('只能禁言客户')).toBe(true);
-    expect(row(CUSTOMER).getByRole('button', { name: '禁言客户' })).not.toBeDisabled();
+    expect(row(CUSTOMER).getByRole('button', { name: /^禁言客户 / })).not.toBeDisabled();
   });
 });
 

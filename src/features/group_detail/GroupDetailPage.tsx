@@ -40,7 +40,7 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
           <View style={styles.group}>
             <Avatar url={detail.avatarUrl} size={48} icon="account-group" />
             <View style={styles.groupTexts}>
-              <Text style={styles.groupName} numberOfLines={1} accessibilityRole="header">
+              <Text style={styles.groupName} numberOfLines={1} accessibilityRole="header" aria-level={2}>
                 {detail.name}
               </Text>
               <Text style={styles.count}>{memberCountText(detail)}</Text>

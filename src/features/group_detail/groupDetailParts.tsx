@@ -30,7 +30,17 @@ export function MemberRow({ member, trailing, muteBusy, onToggleMute, divider }:
           </Text>
         </View>
         {trailing.kind === 'mute' ? (
-          <Button contentStyle={targets.button} mode="text" compact onPress={() => onToggleMute(member.userId)} disabled={muteBusy} textColor={colors.brand} labelStyle={styles.action}>
+          <Button
+            contentStyle={targets.button}
+            mode="text"
+            compact
+            onPress={() => onToggleMute(member.userId)}
+            disabled={muteBusy}
+            textColor={colors.brand}
+            labelStyle={styles.action}
+            // Every row has the same verb: the name says whose voice it is.
+            accessibilityLabel={`${trailing.label} ${memberTitle(member)}`}
+          >
             {trailing.label}
           </Button>
         ) : (

@@ -14,6 +14,7 @@ import {
 } from './miniProgramChrome';
 import { miniProgramAddress } from './miniProgramAddress';
 import { PageFrame } from './pageFrame';
+import { ScreenTitle } from '../../ui/ScreenTitle';
 import { colors, withAlpha } from '../../ui/theme';
 import { useSystemBack } from '../../ui/useSystemBack';
 
@@ -30,6 +31,8 @@ export function MiniProgramEmbeddedView({ url, onClose }: MiniProgramEmbeddedVie
 
   return (
     <View style={styles.stack}>
+      {/* The page is another site's, full screen: its heading is for a screen reader and the page title only. */}
+      <ScreenTitle title="小程序" style={styles.unseen} />
       {address !== null && (
         <View style={styles.page}>
           <PageFrame
@@ -53,6 +56,7 @@ export function MiniProgramEmbeddedView({ url, onClose }: MiniProgramEmbeddedVie
 const styles = StyleSheet.create({
   stack: { flex: 1, backgroundColor: colors.white },
   page: { flex: 1 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   capsule: {
     position: 'absolute',
     right: CAPSULE_RIGHT,

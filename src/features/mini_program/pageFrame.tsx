@@ -9,7 +9,7 @@ export function PageFrame({ address, onLoadEnd }: PageFrameProps) {
   return (
     <iframe
       src={address}
-      title="mini program"
+      title="小程序"
       sandbox={SANDBOX}
       onLoad={onLoadEnd}
       style={{ border: 0, width: '100%', height: '100%', display: 'block' }}

@@ -19,7 +19,7 @@ describe('MyQrPage', () => {
       </PaperProvider>,
     );
     expect(screen.getByText(shown)).toBeTruthy();
-    expect(screen.getByLabelText('qr code')).toBeTruthy();
+    expect(screen.getByLabelText('我的二维码图案')).toBeTruthy();
     expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({
       value: 'addfriend:42',
       size: 220,

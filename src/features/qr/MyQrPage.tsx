@@ -25,7 +25,7 @@ export function MyQrPage({ profile, onClose }: Props) {
             <Avatar.Icon size={AVATAR_SIZE} icon="account" color={colors.surface} style={styles.avatarIcon} />
           )}
           <Text style={styles.name}>{profileDisplayName(profile)}</Text>
-          <View accessible accessibilityRole="image" accessibilityLabel="qr code" style={styles.code}>
+          <View accessible accessibilityRole="image" accessibilityLabel="我的二维码图案" style={styles.code}>
             <QRCode value={friendInvitePayload(profile.id)} size={220} quietZone={10} ecl="L" color={colors.black} backgroundColor="transparent" />
           </View>
           <Text style={styles.caption}>扫一扫上面的二维码图案，加我好友</Text>

@@ -5,6 +5,7 @@ import { Appbar, Button, Icon } from 'react-native-paper';
 
 import { onLifecycleChange } from '../../platform/lifecycle';
 import { backAction } from '../../ui/backAction';
+import { ScreenTitle } from '../../ui/ScreenTitle';
 import { colors, components, withAlpha } from '../../ui/theme';
 import { targets } from '../../ui/touchTarget';
 import { parseFriendInvite } from './friendInvite';
@@ -62,7 +63,7 @@ export function ScannerPage({ onResult, announce }: Props) {
       )}
       <Appbar.Header style={styles.bar}>
         {backAction({ onPress: () => onResult(null), color: colors.white })}
-        <Appbar.Content title="扫一扫" titleStyle={styles.title} />
+        <Appbar.Content title={<ScreenTitle title="扫一扫" style={styles.title} />} />
       </Appbar.Header>
       <View style={styles.hint}>
         <Icon source="information-outline" size={28} color={colors.brand} />

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { roomParams } from '../../navigation/roomRoute';
 import { openForResult, type Navigation } from '../../navigation/routes';
 import { colors, components, tints } from '../../ui/theme';
+import { ScreenTitle } from '../../ui/ScreenTitle';
 import { ToastView } from '../../ui/ToastView';
 import { targets } from '../../ui/touchTarget';
 import type { FriendItem, SessionItem } from '../../core/models';
@@ -121,7 +122,7 @@ function SignedInFrame({ state, toast, GroupDialog }: FrameProps) {
       <View style={[styles.topBar, { height: insets.top, paddingTop: safe.top }]}>
         <Backdrop target={bodyRef} opacity={0.8} />
         <Appbar style={styles.appbar}>
-          <Appbar.Content title={tabTitle(state.tab)} titleStyle={components.topBar.titleStyle} />
+          <Appbar.Content title={<ScreenTitle title={tabTitle(state.tab)} section={state.tab} style={components.topBar.titleStyle} />} />
           {state.tab === 'chat' && (
             <AddMenu top={insets.top - 8} onScan={flows.scanToAdd} onAddFriend={() => void controller.changeTab('contacts')} onCreateGroup={createGroup} />
           )}

@@ -1,5 +1,5 @@
-import { useEffect, useState, type RefObject } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type Ref, type RefObject } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { colors, withAlpha } from '../../ui/theme';
 import type { FriendRequestItem, SessionItem } from '../../core/models';
 import { badgeText, pendingFriendCount, unreadMessageCount } from './badges';
 import { Backdrop } from '../../ui/Backdrop';
+import { onKeys, rowKeys } from '../../ui/keys';
 import { useReducedMotion } from '../../ui/reducedMotion';
 import type { TabKey } from './rootState';
 
@@ -25,26 +26,54 @@ type Props = {
   blurTarget?: RefObject<View | null>;
 };
 
-/** The four tabs with the unread and pending-request counters. */
+/**
+ * The four tabs with the unread and pending-request counters. In the browser the bar is one
+ * tab stop, the selected tab: the arrows, Home and End move among the tabs, and Enter or
+ * Space selects the one focused, leaving the focus on it.
+ */
 export function TabBar({ tab, sessions, friendRequests, onSelect, blurTarget }: Props) {
   const { bottom } = useSafeAreaInsets();
+  // The drawn tabs by place, for the arrows to move the focus to.
+  const [nodes] = useState(() => new Map<number, View>());
+  const focusAt = (index: number) => nodes.get(index)?.focus();
   const items: Item[] = [
     { key: 'chat', label: '消息', icon: 'chat-outline', count: unreadMessageCount(sessions), unit: '条未读' },
     { key: 'contacts', label: '联系人', icon: 'account-group-outline', count: pendingFriendCount(friendRequests), unit: '个好友申请' },
     { key: 'discover', label: '发现', icon: 'compass-outline', count: 0, unit: '' },
     { key: 'me', label: '我的', icon: 'account-outline', count: 0, unit: '' },
   ];
+  // With no tab lit (a stored tab that no longer exists), the first one is the way in.
+  const stop = Math.max(0, items.findIndex((item) => item.key === tab));
   return (
     <View style={[styles.bar, { height: TAB_BAR_HEIGHT + bottom, paddingBottom: bottom }]} accessibilityRole="tablist">
       <Backdrop target={blurTarget} opacity={0.92} />
-      {items.map((item) => (
-        <NavItem key={item.key} item={item} selected={item.key === tab} onPress={() => onSelect(item.key)} />
-      ))}
+      {items.map((item, index) => {
+        const select = () => onSelect(item.key);
+        return (
+          <NavItem
+            key={item.key}
+            ref={(node) => {
+              if (node) nodes.set(index, node);
+              else nodes.delete(index);
+            }}
+            item={item}
+            selected={item.key === tab}
+            tabStop={index === stop}
+            onPress={select}
+            keys={onKeys({ ...rowKeys(index, items.length, focusAt), ' ': select })}
+          />
+        );
+      })}
     </View>
   );
 }
 
-function NavItem({ item, selected, onPress }: { item: Item; selected: boolean; onPress: () => void }) {
+type ItemProps = { item: Item; selected: boolean; tabStop: boolean; onPress: () => void; keys: object; ref: Ref<View> };
+
+// The phones move among the tabs themselves, so only the browser takes the others out of the tab order.
+const tabOrder = (stop: boolean) => (Platform.OS === 'web' ? { tabIndex: stop ? (0 as const) : (-1 as const) } : {});
+
+function NavItem({ item, selected, tabStop, onPress, keys, ref }: ItemProps) {
   const [scale] = useState(() => new Animated.Value(selected ? 1.05 : 1));
   const reducedMotion = useReducedMotion();
   useEffect(() => {
@@ -56,7 +85,10 @@ function NavItem({ item, selected, onPress }: { item: Item; selected: boolean; o
   const badge = item.count > 0 ? badgeText(item.count) : null;
   return (
     <Pressable
+      ref={ref}
       onPress={onPress}
+      {...keys}
+      {...tabOrder(tabStop)}
       accessibilityRole="tab"
       // The name starts with what the item shows, the label and then its count.
       accessibilityLabel={badge === null ? item.label : `${item.label} ${badge} ${item.unit}`}

@@ -44,11 +44,14 @@ describe('SettingPage', () => {
     expect(fixture.received).toEqual([]);
   });
 
-  it('sends both passwords exactly as typed, then shows the message, signs out and closes, in that order', async () => {
+  it.each([
+    ['the button', submit],
+    ["the keyboard's submit key in the last field", () => fireEvent(screen.getByLabelText('新密码'), 'submitEditing')],
+  ])('sent by %s, sends both passwords exactly as typed, then shows the message, signs out and closes, in that order', async (_, send) => {
     const { events } = await renderSettings(ok(null));
     type('原密码', '   ');
     type('新密码', 'x');
-    submit();
+    send();
     await waitFor(() => expect(events).toEqual(['announce 修改成功，请重新登录', 'logout', 'close']));
     expect(fixture.received.map(({ method, path, body }) => ({ method, path, body }))).toEqual([
       { method: 'PUT', path: '/user/password', body: { old_password: '   ', new_password: 'x' } },

@@ -18,9 +18,9 @@ type Props = {
   announce: (text: string) => void;
 };
 
-type PasswordFieldProps = { label: string; value: string; onChangeText: (value: string) => void };
+type PasswordFieldProps = { label: string; value: string; onChangeText: (value: string) => void; onSubmit?: () => void };
 
-function PasswordField({ label, value, onChangeText }: PasswordFieldProps) {
+function PasswordField({ label, value, onChangeText, onSubmit }: PasswordFieldProps) {
   return (
     <TextInput
       mode="outlined"
@@ -32,6 +32,8 @@ function PasswordField({ label, value, onChangeText }: PasswordFieldProps) {
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="off"
+      onSubmitEditing={onSubmit}
+      returnKeyType={onSubmit ? 'go' : 'next'}
       outlineColor={components.textField.idleBorderColor}
       activeOutlineColor={components.textField.focusedBorderColor}
       outlineStyle={styles.outline}
@@ -52,7 +54,13 @@ export function SettingPage({ api, onLogout, onClose, announce }: Props) {
         <View style={styles.card}>
           <Text style={styles.heading}>修改登录密码</Text>
           <PasswordField label="原密码" value={state.oldPassword} onChangeText={(v) => controller.setField('oldPassword', v)} />
-          <PasswordField label="新密码" value={state.newPassword} onChangeText={(v) => controller.setField('newPassword', v)} />
+          <PasswordField
+            label="新密码"
+            value={state.newPassword}
+            onChangeText={(v) => controller.setField('newPassword', v)}
+            // The form's last field: Enter sends it, as the button does.
+            onSubmit={() => void controller.submit()}
+          />
           <Button
             contentStyle={targets.button}
             mode="contained"

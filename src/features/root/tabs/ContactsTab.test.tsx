@@ -53,11 +53,18 @@ describe('friend list', () => {
     expect(screen.queryByText('新的朋友')).toBeNull();
   });
 
-  it('deletes a friend at once and confirms', async () => {
-    await showTab({ friends: [{ id: 2, username: 'wang' }] });
-    press('删除');
+  it('deletes the friend its button names at once and confirms', async () => {
+    await showTab({ friends: [{ id: 2, username: 'wang' }, { id: 3, username: 'li', remark_name: '小李' }] });
+    // Every row has the same two verbs; the names tell the rows apart.
+    expect(screen.getAllByRole('button', { name: /^(备注|删除) / }).map((button) => button.props.accessibilityLabel)).toEqual([
+      '备注 wang',
+      '删除 wang',
+      '备注 小李',
+      '删除 小李',
+    ]);
+    press('删除 小李');
     await waitFor(() => expect(harness.controller.store.state.toast?.text).toBe('好友已删除'));
-    expect(harness.sent('/chat/friends/delete')).toEqual([{ friend_id: 2 }]);
+    expect(harness.sent('/chat/friends/delete')).toEqual([{ friend_id: 3 }]);
   });
 });
 
@@ -66,7 +73,7 @@ describe('remark dialog', () => {
 
   it('opens pre-filled and saves the trimmed text', async () => {
     await showTab({ friends });
-    press('备注');
+    press('备注 老王');
     expect(screen.getByText('设置好友备注')).toBeTruthy();
     const field = screen.getByDisplayValue('老王');
     expect(field.props.maxLength).toBe(64);
@@ -79,7 +86,7 @@ describe('remark dialog', () => {
 
   it('saves an emptied field as an empty remark', async () => {
     await showTab({ friends });
-    press('备注');
+    press('备注 老王');
     fireEvent.changeText(screen.getByDisplayValue('老王'), '   ');
     press('保存');
     await waitFor(() => expect(harness.sent('/chat/friends/remark')).toEqual([{ friend_id: 2, remark_name: '' }]));
@@ -87,11 +94,11 @@ describe('remark dialog', () => {
 
   it('"取消" closes it and sends nothing; the next opening starts from the remark again', async () => {
     await showTab({ friends: [{ id: 2, username: 'wang' }] });
-    press('备注');
+    press('备注 wang');
     fireEvent.changeText(screen.getByPlaceholderText('仅自己可见，留空可清除'), 'x');
     press('取消');
     expect(screen.queryByText('设置好友备注')).toBeNull();
-    press('备注');
+    press('备注 wang');
     expect(screen.getByPlaceholderText('仅自己可见，留空可清除').props.value).toBe('');
     expect(harness.sent('/chat/friends/remark')).toEqual([]);
   });
@@ -109,8 +116,7 @@ describe('friend requests', () => {
     });
     expect(screen.getByText('新的朋友')).toBeTruthy();
     expect(screen.getAllByText('请求添加你为朋友')).toHaveLength(4);
-    expect(screen.getAllByRole('button', { name: '接受' })).toHaveLength(1);
-    expect(screen.getAllByRole('button', { name: '拒绝' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /^(接受|拒绝) / }).map((button) => button.props.accessibilityLabel)).toEqual(['接受 ann', '拒绝 ann']);
     expect(screen.getAllByText('已添加')).toHaveLength(1);
     expect(screen.getAllByText('已拒绝')).toHaveLength(2);
   });
@@ -120,7 +126,7 @@ describe('friend requests', () => {
     ['拒绝', 'reject'],
   ])('"%s" answers %p and reloads, saying nothing', async (label, action) => {
     await showTab({ requests: [{ id: 5, from_username: 'ann', status: 'pending' }] });
-    press(label);
+    press(`${label} ann`);
     await waitFor(() => expect(loads()).toBe(2));
     expect(harness.sent('/chat/friends/request/respond')).toEqual([{ request_id: 5, action, reason: '' }]);
     expect(harness.controller.store.state.toast).toBeNull();
@@ -138,7 +144,7 @@ describe('user search', () => {
     expect(await screen.findByText('bob')).toBeTruthy();
     expect(harness.backend.received.find((r) => r.path === '/chat/friends/search')?.query.get('keyword')).toBe('bo');
 
-    press('添加');
+    press('添加 bob');
     await waitForElementToBeRemoved(() => screen.getByText('bob'));
     expect(harness.sent('/chat/friends/request')).toEqual([{ to_user_id: 9 }]);
     expect(screen.getByPlaceholderText('搜索用户名').props.value).toBe('');

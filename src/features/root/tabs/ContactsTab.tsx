@@ -47,7 +47,7 @@ export function ContactsTab() {
         </View>
         {searchResults.map((user) => (
           <PersonRow key={user.userId} name={user.username}>
-            <SmallButton label="添加" tone="brand" onPress={() => void controller.contacts.addSearchResult(user.userId)} />
+            <SmallButton label="添加" of={user.username} tone="brand" onPress={() => void controller.contacts.addSearchResult(user.userId)} />
           </PersonRow>
         ))}
       </Card>
@@ -70,8 +70,8 @@ export function ContactsTab() {
         ) : (
           friends.map((friend) => (
             <PersonRow key={friend.id} name={friendDisplayName(friend)}>
-              <SmallButton label="备注" tone="grey" onPress={() => setRemarkFor(friend)} />
-              <SmallButton label="删除" tone="red" onPress={() => void controller.contacts.deleteFriendById(friend.id)} />
+              <SmallButton label="备注" of={friendDisplayName(friend)} tone="grey" onPress={() => setRemarkFor(friend)} />
+              <SmallButton label="删除" of={friendDisplayName(friend)} tone="red" onPress={() => void controller.contacts.deleteFriendById(friend.id)} />
             </PersonRow>
           ))
         )}
@@ -100,8 +100,8 @@ function RequestAnswer({ request }: { request: FriendRequestItem }) {
   }
   return (
     <>
-      <SmallButton label="接受" tone="brand" onPress={() => void controller.contacts.respondRequest(request.id, 'accept')} />
-      <SmallButton label="拒绝" tone="grey" onPress={() => void controller.contacts.respondRequest(request.id, 'reject')} />
+      <SmallButton label="接受" of={request.fromUsername} tone="brand" onPress={() => void controller.contacts.respondRequest(request.id, 'accept')} />
+      <SmallButton label="拒绝" of={request.fromUsername} tone="grey" onPress={() => void controller.contacts.respondRequest(request.id, 'reject')} />
     </>
   );
 }
@@ -110,7 +110,8 @@ function Heading({ icon, title }: { icon: string; title: string }) {
   return (
     <View style={styles.heading}>
       <Icon source={icon} size={20} color={colors.brand} />
-      <Text style={styles.headingText} accessibilityRole="header">
+      {/* Below the tab's own heading in the top bar. */}
+      <Text style={styles.headingText} accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
     </View>
@@ -138,13 +139,16 @@ const tones = {
   red: { backgroundColor: colors.errorBg, color: colors.errorInk },
 } as const;
 
-function SmallButton({ label, tone, onPress }: { label: string; tone: keyof typeof tones; onPress: () => void }) {
+type SmallButtonProps = { label: string; of: string; tone: keyof typeof tones; onPress: () => void };
+
+/** A short verb on the row; its name says whom it acts on, since every row has the same verbs. */
+function SmallButton({ label, of, tone, onPress }: SmallButtonProps) {
   const { backgroundColor, color } = tones[tone];
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={`${label} ${of}`}
       hitSlop={6}
       style={({ pressed }) => [styles.small, { backgroundColor }, pressed && styles.smallPressed]}
     >

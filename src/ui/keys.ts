@@ -1,0 +1,48 @@
+import { Platform } from 'react-native';
+
+/** The part of a browser key event that the handlers read. */
+type KeyEvent = { key: string; repeat: boolean; target: unknown; currentTarget: unknown; preventDefault: () => void };
+
+/** What each key does, by the key's `KeyboardEvent.key` name (`' '` for Space). */
+export type KeyActions = Readonly<Partial<Record<string, () => void>>>;
+
+/**
+ * Key handling for a focusable control in the browser, as props to spread on it; none
+ * elsewhere, where the platform's own keys and screen reader press it. Only keys pressed
+ * on the control itself count (not those bubbling up from a control inside it), and a
+ * held Space or Enter presses once.
+ */
+export function onKeys(actions: KeyActions): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: KeyEvent) => {
+      const action = actions[event.key];
+      if (action === undefined || event.target !== event.currentTarget) return;
+      // Space would scroll the page, an arrow the list around the control.
+      event.preventDefault();
+      if (event.repeat && (event.key === ' ' || event.key === 'Enter')) return;
+      action();
+    },
+  };
+}
+
+/**
+ * Space for a switch, a checkbox or a tab: react-native-web's Pressable answers Space only
+ * for the roles of a button, and Enter for every role.
+ */
+export function spacePresses(onPress: () => void): object {
+  return onKeys({ ' ': onPress });
+}
+
+/**
+ * The keys of a row of items with one tab stop (a tab list): the arrows move the focus to
+ * the item beside, wrapping at both ends, and Home and End to the first and the last.
+ */
+export function rowKeys(index: number, count: number, focusAt: (index: number) => void): KeyActions {
+  return {
+    ArrowLeft: () => focusAt((index - 1 + count) % count),
+    ArrowRight: () => focusAt((index + 1) % count),
+    Home: () => focusAt(0),
+    End: () => focusAt(count - 1),
+  };
+}
