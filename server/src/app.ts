@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { type ChangeFeed, localChangeFeed } from './changes/changeFeed';
 import { authenticate } from './http/auth';
 import { installConditionalGets } from './http/conditional';
 import { CompressedAssets, installAnswerCompression } from './http/compression';
@@ -55,6 +56,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** The time in milliseconds since the epoch; tests move it to reach token expiry and limit windows. */
   clock?: () => number;
+  /** Hears what each committed write changed for whom; one process's own feed by default. */
+  changeFeed?: ChangeFeed;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -165,6 +168,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadDir,
     publicUrl: trimmedUrl(options.publicUrl),
     now,
+    changes: options.changeFeed ?? localChangeFeed(),
   };
   const wallClock = new SharedWallClock(timeZone, () => store.serverSettings.timeZone());
   const assets = new CompressedAssets();
