@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { conversationPrefs, profile, SERVER_WIDE } from './changes/audiences';
+import { conversationPrefs, orderFor, profile, SERVER_WIDE } from './changes/audiences';
 import { checkedTimeZone, ZONE_REFRESH_MS } from './http/timeStamps';
 import { isHttpUrl } from './rules';
 import { newInviteCode } from './security/tokens';
@@ -136,7 +136,7 @@ async function userCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<v
   await store.atomically(async (tx) => {
     await tx.users.setType(user.id, userType);
     await tx.changes.touch(profile(user.id));
-  });
+  }, orderFor(profile(user.id)));
   io.out(`已将 ${user.username} 设为 ${userType}`);
 }
 
@@ -164,7 +164,7 @@ async function settingCommand(store: Store, parsed: Parsed, io: AdminIo): Promis
     await store.atomically(async (tx) => {
       await tx.serverSettings.setTimeZone(zone);
       await tx.changes.touch(SERVER_WIDE);
-    });
+    }, orderFor(SERVER_WIDE));
     io.out(`${TIME_ZONE_KEY} = ${zone}（运行中的服务 ${ZONE_REFRESH_MS / 1000} 秒内改用）`);
     return;
   }
@@ -173,7 +173,7 @@ async function settingCommand(store: Store, parsed: Parsed, io: AdminIo): Promis
   await store.atomically(async (tx) => {
     await tx.content.setSetting(key as ChatSettingKey, enabled);
     await tx.changes.touch(SERVER_WIDE);
-  });
+  }, orderFor(SERVER_WIDE));
   io.out(`${key} = ${enabled ? 'on' : 'off'}`);
 }
 
@@ -236,7 +236,7 @@ async function pinCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<vo
   await store.atomically(async (tx) => {
     await tx.chat.setPinned(user.id, sessionType, peerId, pinned);
     await tx.changes.touch(conversationPrefs(user.id, sessionType, peerId));
-  });
+  }, orderFor(conversationPrefs(user.id, sessionType, peerId)));
   io.out(`${pinned ? '已置顶' : '已取消置顶'}：${user.username} 的 ${sessionType}:${peerId}`);
 }
 

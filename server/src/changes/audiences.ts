@@ -1,3 +1,4 @@
+import type { TransactionOptions } from '../store/engine';
 import type { ChangeScope, ViewerChange } from './changeFeed';
 
 /**
@@ -15,6 +16,33 @@ export type Viewers =
 export interface Audience {
   viewers: Viewers;
   tell(moved: readonly number[]): ViewerChange[];
+}
+
+export function viewerKey(viewerId: number): string {
+  return `changes:${viewerId}`;
+}
+
+/**
+ * Transactions that move the same counters queue on these keys. Besides ordering them, a keyed
+ * transaction on PostgreSQL reads committed rows rather than one snapshot: a viewer's counter is
+ * a hot row that many writes move at once, and under SERIALIZABLE all but one of them would have
+ * to run again.
+ */
+export function orderFor(...audiences: readonly Audience[]): TransactionOptions {
+  return {
+    serialiseOn: audiences.flatMap(({ viewers }) => {
+      switch (viewers.kind) {
+        case 'users':
+          return viewers.ids.map(viewerKey);
+        case 'group':
+          return [`group:${viewers.groupId}`];
+        case 'profile':
+          return [viewerKey(viewers.userId)];
+        case 'everyone':
+          return [viewerKey(0)];
+      }
+    }),
+  };
 }
 
 const SESSIONS: ChangeScope = { scope: 'sessions' };

@@ -1,4 +1,4 @@
-import { profile } from '../changes/audiences';
+import { orderFor, profile } from '../changes/audiences';
 import { answers, deviceKeySchema, listIn, nothing, notificationSchema, profileSchema } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { ApiError, badRequest, conflict, ok, unauthorized } from '../http/envelope';
@@ -120,7 +120,7 @@ export function accountRoutes(app: TypedApi, context: AppContext): void {
     await store.atomically(async (tx) => {
       await tx.users.setName(user.id, name);
       await tx.changes.touch(profile(user.id));
-    });
+    }, orderFor(profile(user.id)));
     return ok(await profileOf(context, user.id));
   });
 
@@ -133,7 +133,7 @@ export function accountRoutes(app: TypedApi, context: AppContext): void {
       await store.atomically(async (tx) => {
         await tx.users.setAvatar(user.id, avatarUrl);
         await tx.changes.touch(profile(user.id));
-      });
+      }, orderFor(profile(user.id)));
       return ok(await profileOf(context, user.id));
     },
   );

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { conversationPrefs, directMessage, directRead, groupConversation, type Audience } from '../changes/audiences';
+import { conversationPrefs, directMessage, directRead, groupConversation, orderFor, type Audience } from '../changes/audiences';
 import { retag } from '../http/conditional';
 import { answers, listIn, messageSchema, nothing, pagedMessagesSchema, sessionSchema } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
@@ -8,6 +8,7 @@ import { badRequest, forbidden, notFound, ok } from '../http/envelope';
 import { flagField, id, object, oneOf, pageOf, pageQuery, text, type TypedApi } from '../http/schemas';
 import { MAX_INLINE_IMAGE_LENGTH, MAX_URL_LENGTH, requireText } from '../rules';
 import { isStaff, MESSAGE_TYPES, SESSION_TYPES, type Repositories, type Store, type UserRecord } from '../store';
+import type { TransactionOptions } from '../store/engine';
 import { composeMessage, requireConversation, requireMayMessage, requirePeer } from './access';
 
 /** Send bodies may carry an inline picture, so they get more room than the usual 1 MiB. */
@@ -40,7 +41,7 @@ async function editMessage(context: AppContext, user: UserRecord, messageId: num
     const changed = await tx.chat.editText(messageId, text);
     if (changed) await tx.changes.touch(audience);
     return changed;
-  });
+  }, orderFor(audience));
   if (!edited) throw notFound(MESSAGE_NOT_FOUND);
   return ok(edited);
 }
@@ -54,12 +55,13 @@ export async function pageWithReceipts<T>(
   store: Store,
   audience: (tx: Repositories) => Promise<Audience>,
   read: (tx: Repositories) => Promise<T>,
+  order: TransactionOptions,
 ): Promise<T> {
   const viewerId = currentUser(request).id;
   const { version, answer } = await store.atomically(async (tx) => {
     const moved = await tx.changes.touch(await audience(tx));
     return { version: moved.get(viewerId), answer: await read(tx) };
-  });
+  }, order);
   retag(request, version);
   return answer;
 }
@@ -81,7 +83,7 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
       await store.atomically(async (tx) => {
         await tx.chat.setMuted(user.id, sessionType, peerId, muted);
         await tx.changes.touch(conversationPrefs(user.id, sessionType, peerId));
-      });
+      }, orderFor(conversationPrefs(user.id, sessionType, peerId)));
       return ok(null);
     },
   );
@@ -96,7 +98,7 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
       await store.atomically(async (tx) => {
         await tx.chat.clear(user.id, sessionType, peerId);
         await tx.changes.touch(conversationPrefs(user.id, sessionType, peerId, true));
-      });
+      }, orderFor(conversationPrefs(user.id, sessionType, peerId, true)));
       return ok(null);
     },
   );
@@ -115,6 +117,7 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
           store,
           async () => directRead(user.id, peer.id),
           (tx) => tx.chat.markedDirectPage(user.id, peer.id, page),
+          orderFor(directRead(user.id, peer.id)),
         ));
       return ok({ messages, page: page.page, size: page.size });
     },
@@ -135,12 +138,14 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
         const receiver = await requirePeer(store, user, request.body.to_user_id);
         await requireMayMessage(store, user, receiver);
         const message = composeMessage(user, request.body);
+        const audience = directMessage(user.id, receiver.id);
         return {
           write: async (db) => {
             const sent = await db.chat.sendDirect(receiver.id, message);
-            await db.changes.touch(directMessage(user.id, receiver.id));
+            await db.changes.touch(audience);
             return sent;
           },
+          order: orderFor(audience),
         };
       });
       return ok(sent);

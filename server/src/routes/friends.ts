@@ -1,4 +1,4 @@
-import { friendAnswer, friendRequest, remark as remarkAudience, unfriending } from '../changes/audiences';
+import { friendAnswer, friendRequest, orderFor, remark as remarkAudience, unfriending } from '../changes/audiences';
 import {
   answers,
   blacklistEntrySchema,
@@ -81,7 +81,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
         const made = await tx.friends.createRequest(user.id, targetId, reason);
         if (made) await tx.changes.touch(friendRequest(user.id, targetId));
         return made;
-      });
+      }, orderFor(friendRequest(user.id, targetId)));
       // Another request between the two got in first: answer as if it had come before the checks.
       if (!created) throw (await requestRefusal(store, user.id, targetId)) ?? conflict('已发送过好友申请，请等待对方处理');
       return ok({ request_id: created.id, status: created.status });
@@ -107,7 +107,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
         const outcome = await tx.friends.answer(found, status, reason);
         if (outcome) await tx.changes.touch(friendAnswer(found.from_user_id, found.to_user_id, status === 'accepted'));
         return outcome;
-      });
+      }, orderFor(friendAnswer(found.from_user_id, found.to_user_id, status === 'accepted')));
       if (!answered) throw conflict(ALREADY_ANSWERED);
       return ok({ request_id: answered.id, status: answered.status });
     },
@@ -124,7 +124,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
         const found = await tx.friends.setRemark(user.id, friendId, remark);
         if (found) await tx.changes.touch(remarkAudience(user.id));
         return found;
-      });
+      }, orderFor(remarkAudience(user.id)));
       if (!changed) throw notFound(NOT_FRIENDS);
       return ok(null);
     },
@@ -141,7 +141,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
         const found = await tx.friends.remove(user.id, friendId);
         if (found) await tx.changes.touch(unfriending(user.id, friendId));
         return found;
-      });
+      }, orderFor(unfriending(user.id, friendId)));
       if (!removed) throw notFound(NOT_FRIENDS);
       return ok(null);
     },

@@ -1,4 +1,4 @@
-import { groupConversation, groupRead, groupReadAlone, groupRoomChange } from '../changes/audiences';
+import { groupConversation, groupRead, groupReadAlone, groupRoomChange, orderFor, viewerKey } from '../changes/audiences';
 import { answers, groupDetailSchema, nothing } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { badRequest, forbidden, notFound, ok } from '../http/envelope';
@@ -59,7 +59,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
         const created = await tx.groups.create(user.id, name, memberIds);
         await tx.changes.touch(groupConversation(created.id));
         return created;
-      });
+      }, { serialiseOn: [user.id, ...memberIds].map(viewerKey) });
       return ok({ group_id: group.id, name: group.name, member_count: memberIds.length + 1 });
     },
   );
@@ -100,6 +100,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
           store,
           async (tx) => ((await tx.chat.readShowsToOthers(user.id, group.id)) ? groupRead(group.id, user.id) : groupReadAlone(group.id, user.id)),
           (tx) => tx.chat.markedGroupPage(user.id, group.id, page),
+          orderFor(groupRead(group.id, user.id)),
         ));
       return ok({ messages, page: page.page, size: page.size });
     },
@@ -120,14 +121,16 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
         const access = await requireMember(store, request.body.group_id, user.id);
         if (await isMutedInGroup(store, access)) throw forbidden('您已被禁言');
         const message = composeMessage(user, request.body);
+        const audience = groupConversation(access.group.id);
         return {
           // A group dissolved since the check leaves nothing to send into.
           write: async (db) => {
             const sent = await db.chat.sendToGroup(access.group.id, message);
             if (!sent) throw notFound(GROUP_NOT_FOUND);
-            await db.changes.touch(groupConversation(access.group.id));
+            await db.changes.touch(audience);
             return sent;
           },
+          order: orderFor(audience),
         };
       });
       return ok(sent);
@@ -146,7 +149,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
         await tx.changes.touch(groupConversation(access.group.id));
         await tx.chat.forgetGroup(access.group.id);
         await tx.groups.dissolve(access.group.id);
-      });
+      }, orderFor(groupConversation(access.group.id)));
       return ok(null);
     },
   );
@@ -165,7 +168,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       await store.atomically(async (tx) => {
         await tx.groups.setMemberMuted(groupId, targetId, muted);
         await tx.changes.touch(groupRoomChange(groupId));
-      });
+      }, orderFor(groupRoomChange(groupId)));
       return ok(null);
     },
   );
@@ -180,7 +183,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
         const changed = await tx.groups.setCustomersMuted(group.id, request.body.muted);
         if (changed) await tx.changes.touch(groupRoomChange(group.id));
         return changed;
-      });
+      }, orderFor(groupRoomChange(group.id)));
       if (!muted) throw notFound(GROUP_NOT_FOUND);
       return ok(null);
     },
@@ -198,7 +201,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
         const found = await tx.groups.setAvatar(group.id, avatarUrl);
         if (found) await tx.changes.touch(groupConversation(group.id));
         return found;
-      });
+      }, orderFor(groupConversation(group.id)));
       if (!changed) throw notFound(GROUP_NOT_FOUND);
       return ok(null);
     },

@@ -55,10 +55,11 @@ export class ChangeStore {
     const told = this.told;
     if (!told) throw new Error('a change counter moves only inside the transaction of its write');
     const { sql, params } = viewerSelect(audience.viewers);
-    // The WHERE keeps SQLite from reading ON CONFLICT as the join's ON.
+    // The WHERE keeps SQLite from reading ON CONFLICT as the join's ON; rows are locked in id
+    // order, so that two writes moving the same counters cannot wait on each other.
     const rows = await this.db.all<{ viewer_id: number; version: number }>(
       `INSERT INTO change_versions (viewer_id, version)
-       SELECT audience.viewer_id, 1 FROM (${sql}) audience WHERE true
+       SELECT audience.viewer_id, 1 FROM (${sql}) audience WHERE true ORDER BY audience.viewer_id
        ON CONFLICT (viewer_id) DO UPDATE SET version = change_versions.version + 1
        RETURNING viewer_id, version`,
       params,
