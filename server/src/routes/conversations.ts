@@ -37,11 +37,7 @@ async function editMessage(context: AppContext, user: UserRecord, messageId: num
   if (message.msg_type !== 'text') throw badRequest('只能编辑文本消息');
   const text = requireText(cipherText);
   const audience = message.group_id === null ? directMessage(message.sender_id, message.receiver_id ?? 0) : groupConversation(message.group_id);
-  const edited = await store.atomically(async (tx) => {
-    const changed = await tx.chat.editText(messageId, text);
-    if (changed) await tx.changes.touch(audience);
-    return changed;
-  }, orderFor(audience));
+  const edited = await store.recorded(audience, (tx) => tx.chat.editText(messageId, text), Boolean);
   if (!edited) throw notFound(MESSAGE_NOT_FOUND);
   return ok(edited);
 }
@@ -80,10 +76,7 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { peer_id: peerId, muted, session_type: sessionType } = request.body;
       await requireConversation(store, user, sessionType, peerId);
-      await store.atomically(async (tx) => {
-        await tx.chat.setMuted(user.id, sessionType, peerId, muted);
-        await tx.changes.touch(conversationPrefs(user.id, sessionType, peerId));
-      }, orderFor(conversationPrefs(user.id, sessionType, peerId)));
+      await store.recorded(conversationPrefs(user.id, sessionType, peerId), (tx) => tx.chat.setMuted(user.id, sessionType, peerId, muted));
       return ok(null);
     },
   );
@@ -95,10 +88,7 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { peer_id: peerId, session_type: sessionType } = request.body;
       await requireConversation(store, user, sessionType, peerId);
-      await store.atomically(async (tx) => {
-        await tx.chat.clear(user.id, sessionType, peerId);
-        await tx.changes.touch(conversationPrefs(user.id, sessionType, peerId, true));
-      }, orderFor(conversationPrefs(user.id, sessionType, peerId, true)));
+      await store.recorded(conversationPrefs(user.id, sessionType, peerId, true), (tx) => tx.chat.clear(user.id, sessionType, peerId));
       return ok(null);
     },
   );

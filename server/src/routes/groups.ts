@@ -165,10 +165,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       const target = await store.groups.membership(groupId, targetId);
       if (!target) throw notFound('该用户不是群成员');
       if (target.user_type !== 'customer') throw forbidden('只能禁言客户');
-      await store.atomically(async (tx) => {
-        await tx.groups.setMemberMuted(groupId, targetId, muted);
-        await tx.changes.touch(groupRoomChange(groupId));
-      }, orderFor(groupRoomChange(groupId)));
+      await store.recorded(groupRoomChange(groupId), (tx) => tx.groups.setMemberMuted(groupId, targetId, muted));
       return ok(null);
     },
   );
@@ -179,11 +176,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
     async (request) => {
       const user = currentUser(request);
       const { group } = await requireMuteRight(user, request.body.group_id);
-      const muted = await store.atomically(async (tx) => {
-        const changed = await tx.groups.setCustomersMuted(group.id, request.body.muted);
-        if (changed) await tx.changes.touch(groupRoomChange(group.id));
-        return changed;
-      }, orderFor(groupRoomChange(group.id)));
+      const muted = await store.recorded(groupRoomChange(group.id), (tx) => tx.groups.setCustomersMuted(group.id, request.body.muted), Boolean);
       if (!muted) throw notFound(GROUP_NOT_FOUND);
       return ok(null);
     },
@@ -197,11 +190,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       const { group } = await requireMember(store, request.body.group_id, user.id);
       if (group.owner_id !== user.id) throw forbidden('只有群主可以修改群头像');
       const avatarUrl = avatarOrNull(request.body.avatar_url);
-      const changed = await store.atomically(async (tx) => {
-        const found = await tx.groups.setAvatar(group.id, avatarUrl);
-        if (found) await tx.changes.touch(groupConversation(group.id));
-        return found;
-      }, orderFor(groupConversation(group.id)));
+      const changed = await store.recorded(groupConversation(group.id), (tx) => tx.groups.setAvatar(group.id, avatarUrl), Boolean);
       if (!changed) throw notFound(GROUP_NOT_FOUND);
       return ok(null);
     },
