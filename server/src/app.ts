@@ -209,7 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Before compression: a 304 has nothing to compress.
   installConditionalGets(app, {
     databaseId,
-    versions: (viewerId) => store.changes.versions(viewerId),
+    versions: (viewerId, counter) => store.changes.versions(viewerId, counter),
     timeZone: async () => (await wallClock.current()).timeZone,
   });
   installAnswerCompression(app);

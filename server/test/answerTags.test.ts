@@ -170,11 +170,18 @@ describe('answer tags follow the changes', () => {
     expect((await poll(server, viewer, entry.path, query, after.tag ?? '')).status).toBe(304);
   });
 
-  it('keeps the tag of a viewer the write does not concern', async () => {
-    const before = await poll(server, c.carol, '/chat/sessions');
-    await sendText(server, c.alice, c.bob, '与卡萝无关');
-    await groupSend(server, c.staff, c.groupId, '卡萝不在群里');
-    expect((await poll(server, c.carol, '/chat/sessions', {}, before.tag ?? '')).status).toBe(304);
+  it('keeps the tags of answers a write does not touch: another viewer\'s, and the viewer\'s other rooms', async () => {
+    const held = [
+      [c.carol, '/chat/sessions', {}],
+      [c.alice, '/chat/messages', { peer_id: c.staff.id }],
+      [c.alice, '/chat/groups/detail', theGroup(c)],
+      [c.alice, '/chat/friends', {}],
+    ] as const;
+    const before = await Promise.all(held.map(([user, path, query]) => poll(server, user, path, query)));
+    await sendText(server, c.bob, c.alice, '与卡萝无关');
+    await groupSend(server, c.bob, c.groupId, '卡萝不在群里');
+    const after = await Promise.all(held.map(([user, path, query], i) => poll(server, user, path, query, before[i]?.tag ?? '')));
+    expect(after.map((answer, i) => [held[i]?.[1], answer.status])).toEqual(held.map(([, path]) => [path, 304]));
   });
 
   it('tags a page that wrote read marks as what it shows, so the next poll is a 304', async () => {

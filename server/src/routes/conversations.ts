@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { conversationPrefs, directMessage, directRead, groupConversation, orderFor, type Audience } from '../changes/audiences';
+import { conversationPrefs, directMessage, directRead, groupMessage, orderFor, type Audience } from '../changes/audiences';
 import { retag } from '../http/conditional';
 import { answers, listIn, messageSchema, nothing, pagedMessagesSchema, sessionSchema } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
@@ -36,7 +36,7 @@ async function editMessage(context: AppContext, user: UserRecord, messageId: num
   if (!isStaff(user.user_type)) throw forbidden('当前账号无权编辑消息');
   if (message.msg_type !== 'text') throw badRequest('只能编辑文本消息');
   const text = requireText(cipherText);
-  const audience = message.group_id === null ? directMessage(message.sender_id, message.receiver_id ?? 0) : groupConversation(message.group_id);
+  const audience = message.group_id === null ? directMessage(message.sender_id, message.receiver_id ?? 0) : groupMessage(message.group_id);
   const edited = await store.recorded(audience, (tx) => tx.chat.editText(messageId, text), Boolean);
   if (!edited) throw notFound(MESSAGE_NOT_FOUND);
   return ok(edited);
@@ -53,12 +53,11 @@ export async function pageWithReceipts<T>(
   read: (tx: Repositories) => Promise<T>,
   order: TransactionOptions,
 ): Promise<T> {
-  const viewerId = currentUser(request).id;
-  const { version, answer } = await store.atomically(async (tx) => {
-    const moved = await tx.changes.touch(await audience(tx));
-    return { version: moved.get(viewerId), answer: await read(tx) };
+  const { moved, answer } = await store.atomically(async (tx) => {
+    const touched = await tx.changes.touch(await audience(tx));
+    return { moved: touched, answer: await read(tx) };
   }, order);
-  retag(request, version);
+  retag(request, moved);
   return answer;
 }
 
