@@ -210,7 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installConditionalGets(app, {
     databaseId,
     versions: (viewerId, counter) => store.changes.versions(viewerId, counter),
-    timeZone: async () => (await wallClock.current()).timeZone,
+    timeZone: async (request) => (request.wallClock ?? (await wallClock.current())).timeZone,
   });
   installAnswerCompression(app);
   describeOnly(app);

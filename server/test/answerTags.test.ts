@@ -1,3 +1,7 @@
+import type { AddressInfo } from 'node:net';
+
+import { buildServer } from '../src/app';
+import { TOKEN_LIFETIME_MS } from '../src/security/tokens';
 import { admin, befriend, call, createUser, eventually, sendText, startServer, type TestServer, type TestUser } from './helpers';
 
 interface Poll {
@@ -218,6 +222,37 @@ describe('answer tags follow the changes', () => {
       expect((await poll(one, first, '/chat/friends', {}, tag)).status).toBe(401);
     } finally {
       await Promise.all([one.close(), two.close()]);
+    }
+  });
+
+  it('answers an expired token 401 however unchanged the answer', async () => {
+    let now = Date.now();
+    const timed = await startServer({ seed: false, clock: () => now });
+    try {
+      const user = await createUser(timed);
+      const held = await poll(timed, user, '/chat/sessions');
+      expect((await poll(timed, user, '/chat/sessions', {}, held.tag ?? '')).status).toBe(304);
+      now += TOKEN_LIFETIME_MS + 60_000;
+      expect((await poll(timed, user, '/chat/sessions', {}, held.tag ?? '')).status).toBe(401);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('gives the same tags from every process on one database, and a write through one changes them in all', async () => {
+    const second = await buildServer({ ...server.location, scryptCost: 1024, timeZone: 'Asia/Shanghai' });
+    await second.listen({ port: 0, host: '127.0.0.1' });
+    const other = { ...server, url: `http://127.0.0.1:${(second.server.address() as AddressInfo).port}` };
+    try {
+      const room = { peer_id: c.bob.id };
+      const held = await poll(server, c.alice, '/chat/messages', room);
+      expect((await poll(other, c.alice, '/chat/messages', room, held.tag ?? '')).status).toBe(304);
+      await sendText(other, c.bob, c.alice, '从另一个进程发来');
+      const changed = await poll(server, c.alice, '/chat/messages', room, held.tag ?? '');
+      expect([changed.status, changed.body.includes('从另一个进程发来')]).toEqual([200, true]);
+      expect((await poll(other, c.alice, '/chat/messages', room, changed.tag ?? '')).status).toBe(304);
+    } finally {
+      await second.close();
     }
   });
 });

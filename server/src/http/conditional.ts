@@ -30,8 +30,8 @@ export interface TagSources {
   /** The database's own lasting name: a new database counts from 0 again. */
   databaseId: string;
   versions(viewerId: number | undefined, counter: string | undefined): Promise<ChangeVersions>;
-  /** The zone this process writes time stamps in now. */
-  timeZone(): Promise<string>;
+  /** The zone the request's answer is written in. */
+  timeZone(request: FastifyRequest): Promise<string>;
 }
 
 interface AnswerTag {
@@ -123,7 +123,7 @@ export function installConditionalGets(app: FastifyInstance, sources: TagSources
     const viewerId = request.user?.id;
     const query = (request.query ?? {}) as Query;
     const counter = viewerId === undefined ? undefined : counterOf(query);
-    const [versions, zone] = await Promise.all([sources.versions(viewerId, counter), sources.timeZone()]);
+    const [versions, zone] = await Promise.all([sources.versions(viewerId, counter), sources.timeZone(request)]);
     const base = [identity, zone, versions.everyone, route, canonicalQuery(query), viewerId ?? '-'].join('\n');
     request.answerTag = { base, viewerId, counter, viewerVersion: versions.viewer };
     const tag = tagOf(request.answerTag);
