@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { type ChangeFeed, localChangeFeed } from './changes/changeFeed';
 import { authenticate } from './http/auth';
 import { installConditionalGets } from './http/conditional';
 import { CompressedAssets, installAnswerCompression } from './http/compression';
@@ -55,6 +57,8 @@ export interface ServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** The time in milliseconds since the epoch; tests move it to reach token expiry and limit windows. */
   clock?: () => number;
+  /** Hears what each committed write changed for whom; one process's own feed by default. */
+  changeFeed?: ChangeFeed;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -150,10 +154,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
   const now = options.clock ?? Date.now;
   const pool = { size: options.databasePool, onLost: (error: DatabaseUnavailableError) => outages.note(error.kind, error.message) };
-  const [store, { demoSeeded, timeZone }] = await openWhenReachable(options, pool, async (opened) => {
+  const [store, { demoSeeded, timeZone, databaseId }] = await openWhenReachable(options, pool, async (opened) => {
     await opened.users.pruneTokens(tokenWindow(now()).expiredBefore);
     const zone = await adoptTimeZone(opened, options.timeZone);
-    return { timeZone: zone, demoSeeded: options.seed ? await seedDemoData(opened, passwords) : false };
+    return {
+      timeZone: zone,
+      databaseId: await opened.serverSettings.adoptDatabaseId(randomUUID()),
+      demoSeeded: options.seed ? await seedDemoData(opened, passwords) : false,
+    };
   });
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
@@ -165,7 +173,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     uploadDir,
     publicUrl: trimmedUrl(options.publicUrl),
     now,
+    changes: options.changeFeed ?? localChangeFeed(),
   };
+  store.announceTo(context.changes);
   const wallClock = new SharedWallClock(timeZone, () => store.serverSettings.timeZone());
   const assets = new CompressedAssets();
 
@@ -196,8 +206,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandler(app, outages);
   installStrictInput(app);
   installWallClock(app, wallClock);
-  // Before compression: the tag is of the answer itself, and a 304 has nothing to compress.
-  installConditionalGets(app);
+  // Before compression: a 304 has nothing to compress.
+  installConditionalGets(app, {
+    databaseId,
+    versions: (viewerId, counter) => store.changes.versions(viewerId, counter),
+    timeZone: async (request) => (request.wallClock ?? (await wallClock.current())).timeZone,
+  });
   installAnswerCompression(app);
   describeOnly(app);
   await installOpenApi(app);

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { ChangeFeed } from '../changes/changeFeed';
 import type { PasswordHasher } from '../security/passwords';
 import type { LoginThrottle } from '../security/throttle';
 import type { Store, UserRecord } from '../store';
@@ -14,6 +15,8 @@ export interface AppContext {
   publicUrl: string | undefined;
   /** Milliseconds since the epoch; token lifetimes and sign-in limits read the time only here. */
   now(): number;
+  /** Where committed writes announce what they changed for which viewer. */
+  changes: ChangeFeed;
 }
 
 declare module 'fastify' {

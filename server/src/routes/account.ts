@@ -1,3 +1,4 @@
+import { profile } from '../changes/audiences';
 import { answers, deviceKeySchema, listIn, nothing, notificationSchema, profileSchema } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { ApiError, badRequest, conflict, ok, unauthorized } from '../http/envelope';
@@ -115,7 +116,8 @@ export function accountRoutes(app: TypedApi, context: AppContext): void {
 
   app.put('/me/name', { schema: { body: object({ name: text(256) }), response: profileAnswer } }, async (request) => {
     const user = currentUser(request);
-    await store.users.setName(user.id, optionalName(request.body.name, '名字'));
+    const name = optionalName(request.body.name, '名字');
+    await store.recorded(profile(user.id), (tx) => tx.users.setName(user.id, name));
     return ok(await profileOf(context, user.id));
   });
 
@@ -124,7 +126,8 @@ export function accountRoutes(app: TypedApi, context: AppContext): void {
     { schema: { body: object({ avatar_url: text(MAX_URL_LENGTH + 64) }), response: profileAnswer } },
     async (request) => {
       const user = currentUser(request);
-      await store.users.setAvatar(user.id, avatarOrNull(request.body.avatar_url));
+      const avatarUrl = avatarOrNull(request.body.avatar_url);
+      await store.recorded(profile(user.id), (tx) => tx.users.setAvatar(user.id, avatarUrl));
       return ok(await profileOf(context, user.id));
     },
   );
