@@ -6,12 +6,21 @@ export function opensContextMenu({ key, shiftKey }: KeyPress): boolean {
   return key === 'ContextMenu' || (key === 'F10' && shiftKey);
 }
 
-/** Where Up, Down, Home and End move the focus in a list of `count` items; null for other keys. */
-export function menuStep(key: string, index: number, count: number): number | null {
+// The arrows that step back and forward along a list of each direction.
+const STEP_KEYS = { vertical: ['ArrowUp', 'ArrowDown'], horizontal: ['ArrowLeft', 'ArrowRight'] } as const;
+
+export type ListAxis = keyof typeof STEP_KEYS;
+
+/**
+ * Where the arrows along the list's axis, Home and End move the focus among `count` items,
+ * wrapping at both ends; null for other keys.
+ */
+export function listStep(key: string, index: number, count: number, axis: ListAxis): number | null {
+  const [back, forward] = STEP_KEYS[axis];
   switch (key) {
-    case 'ArrowDown':
+    case forward:
       return (index + 1) % count;
-    case 'ArrowUp':
+    case back:
       return (index - 1 + count) % count;
     case 'Home':
       return 0;

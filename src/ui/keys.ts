@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { listStep } from './keyCommands';
+
 /** The part of a browser key event that the handlers read. */
 type KeyEvent = { key: string; repeat: boolean; target: unknown; currentTarget: unknown; preventDefault: () => void };
 
@@ -39,10 +41,6 @@ export function spacePresses(onPress: () => void): object {
  * the item beside, wrapping at both ends, and Home and End to the first and the last.
  */
 export function rowKeys(index: number, count: number, focusAt: (index: number) => void): KeyActions {
-  return {
-    ArrowLeft: () => focusAt((index - 1 + count) % count),
-    ArrowRight: () => focusAt((index + 1) % count),
-    Home: () => focusAt(0),
-    End: () => focusAt(count - 1),
-  };
+  const keys = ['ArrowLeft', 'ArrowRight', 'Home', 'End'];
+  return Object.fromEntries(keys.map((key) => [key, () => focusAt(listStep(key, index, count, 'horizontal') ?? index)]));
 }

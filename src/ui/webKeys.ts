@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { menuStep, opensContextMenu, type KeyPress } from './keyCommands';
+import { listStep, opensContextMenu, type KeyPress } from './keyCommands';
 
 /**
  * Props that open a context menu on the web from its key, Shift+F10 or a right click, in
@@ -27,7 +27,7 @@ export function webMenuKeys(): object {
     onKeyDown: (event: KeyPress & { currentTarget: HTMLElement }) => {
       const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
       const index = items.findIndex((item) => item === document.activeElement);
-      const next = menuStep(event.key, index, items.length);
+      const next = listStep(event.key, index, items.length, 'vertical');
       if (next === null) return;
       event.preventDefault();
       items[next]?.focus();

@@ -15,6 +15,7 @@ import type { FriendItem, SessionItem } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import { Backdrop } from '../../ui/Backdrop';
 import { Layer } from '../../ui/Layer';
+import { spacePresses } from '../../ui/keys';
 import { webMenuKeys } from '../../ui/webKeys';
 import { BodyInsets } from './tabBody';
 import { useRootController, useRootState } from './RootContext';
@@ -200,21 +201,25 @@ function MenuLayer({ top, entries, onClose }: { top: number; entries: MenuEntry[
   return (
     <Layer kind="menu" label="添加菜单" onClose={onClose} style={[styles.menu, { top }]}>
       <View accessibilityRole="menu" {...webMenuKeys()}>
-        {entries.map(({ icon, title, run }) => (
+        {entries.map(({ icon, title, run }) => {
+          const choose = () => {
+            onClose();
+            run();
+          };
+          return (
           <Pressable
             key={title}
             accessibilityRole="menuitem"
             accessibilityLabel={title}
             style={({ pressed }) => [styles.menuItem, pressed && styles.menuItemPressed]}
-            onPress={() => {
-              onClose();
-              run();
-            }}
+            onPress={choose}
+            {...spacePresses(choose)}
           >
             <Icon source={icon} size={22} color={colors.ink} />
             <Text style={styles.menuText}>{title}</Text>
           </Pressable>
-        ))}
+          );
+        })}
       </View>
     </Layer>
   );
