@@ -11,6 +11,7 @@ const FIELD_PADDING = 12;
 const FIELD_BORDER = 1;
 const MAX_LINES = 5;
 const BUTTON = 44;
+const FIELD_MIN_WIDTH = 120;
 
 type Props = {
   draft: string;
@@ -69,15 +70,18 @@ export function Composer(props: Props) {
         onBlur={() => setFocused(false)}
         style={[styles.field, focused && styles.fieldFocused, muted && styles.fieldMuted]}
       />
-      <BarButton
-        icon="image-outline"
-        label="发送图片"
-        onPress={onPickImage}
-        disabled={sendingImage || muted}
-        busy={sendingImage}
-      />
-      {canSendFriendCard && <BarButton icon="card-account-details-outline" label="发送好友名片" onPress={onPickFriendCard} disabled={muted} />}
-      <BarButton icon="send" label="发送" onPress={onSend} disabled={muted} primary />
+      {/* One piece: a narrow bar moves the buttons under the field together. */}
+      <View style={styles.buttons}>
+        <BarButton
+          icon="image-outline"
+          label="发送图片"
+          onPress={onPickImage}
+          disabled={sendingImage || muted}
+          busy={sendingImage}
+        />
+        {canSendFriendCard && <BarButton icon="card-account-details-outline" label="发送好友名片" onPress={onPickFriendCard} disabled={muted} />}
+        <BarButton icon="send" label="发送" onPress={onSend} disabled={muted} primary />
+      </View>
     </View>
   );
 }
@@ -104,6 +108,7 @@ function BarButton({ icon, label, onPress, disabled, busy = false, primary = fal
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-end',
     gap: 8,
     paddingHorizontal: 12,
@@ -114,8 +119,12 @@ const styles = StyleSheet.create({
   },
   cancel: { height: BUTTON, justifyContent: 'center', paddingHorizontal: 4 },
   cancelText: { fontSize: 12, lineHeight: 15, color: colors.brand, textAlign: 'center', fontWeight: '600' },
+  // Never narrower than its hint: below that the buttons move to a line of their own.
   field: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: FIELD_MIN_WIDTH,
+    minWidth: 0,
     minHeight: BUTTON,
     // The height counts padding and border too: five whole lines, then the field scrolls.
     maxHeight: MAX_LINES * LINE_HEIGHT + 2 * (FIELD_PADDING + FIELD_BORDER),
@@ -133,6 +142,7 @@ const styles = StyleSheet.create({
   // focus ring ("auto" style) ignores a zero width, so the style is set as well.
   fieldFocused: { borderColor: colors.brand, outlineWidth: 0, outlineStyle: 'solid' },
   fieldMuted: { color: colors.hint },
+  buttons: { flexDirection: 'row', gap: 8, marginLeft: 'auto' },
   button: { width: BUTTON, height: BUTTON, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   plain: { backgroundColor: colors.background },
   primary: { backgroundColor: colors.brand },
