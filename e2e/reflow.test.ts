@@ -20,8 +20,10 @@ type Cast = { staff: TestUser; customer: TestUser; groupName: string };
  */
 async function cast(): Promise<Cast> {
   const [staff, customer, introduced, asking] = await Promise.all([newUser('rs', 'employee'), newUser('rc'), newUser('ri'), newUser('ra')]);
+  const more = await Promise.all(['rf', 'rg', 'rh', 'rj'].map((prefix) => newUser(prefix)));
   await api('/me/name', { token: customer.token, method: 'PUT', body: { name: CUSTOMER_NAME } });
-  await Promise.all([makeFriends(staff, customer), makeFriends(staff, introduced)]);
+  // Enough friends that the group dialog's list outgrows a zoomed window.
+  await Promise.all([customer, introduced, ...more].map((friend) => makeFriends(staff, friend)));
   await clientFor(asking).requestFriend(customer.id);
   const groupName = `一个名字相当长的项目群${Date.now().toString(36)}`;
   await api('/chat/groups/create', { token: staff.token, body: { name: groupName, member_ids: [customer.id] } });

@@ -206,19 +206,69 @@ function findReflowFaults(): string[] {
   return Array.from(new Set(faults));
 }
 
+declare global {
+  interface Window {
+    reflowScrollStarts?: Map<Element, number>;
+  }
+}
+
+/**
+ * Runs in the page: moves every scroll container that has more below by most of a
+ * screen; false once none has. The first call notes where each one started.
+ */
+function scrollOnePage(): boolean {
+  const starts = (window.reflowScrollStarts ??= new Map());
+  let moved = false;
+  for (const element of Array.from(document.querySelectorAll('*'))) {
+    const overflow = getComputedStyle(element).overflowY;
+    if (overflow !== 'auto' && overflow !== 'scroll') continue;
+    if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) continue;
+    if (!starts.has(element)) starts.set(element, element.scrollTop);
+    element.scrollTop += Math.max(1, Math.floor(element.clientHeight * 0.8));
+    moved = true;
+  }
+  return moved;
+}
+
+// No destructuring in the page's functions: the test build would turn it into helpers that the page lacks.
+function scrollBack(): void {
+  window.reflowScrollStarts?.forEach((top, element) => {
+    element.scrollTop = top;
+  });
+  delete window.reflowScrollStarts;
+}
+
+/** Lists draw the rows that scrolling brought in a frame or two later. */
+const NEXT_FRAMES = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 50))));
+
+/** Enough pages for the longest screen of the flows; a list that never ends stops here. */
+const MAX_PAGES = 30;
+
 /**
  * Fails unless the screen shown now reflows into the page's window: no sideways scrolling
  * of the page or of any scroll container, nothing cut off or outside the window, nothing
  * covered, no field too narrow for its hint, no two texts over each other, and no label
- * broken into a column of single characters. A dialog is looked at over the page it covers.
+ * broken into a column of single characters. Each scroll container is paged through to
+ * its end, so that what lies below the fold is looked at too, and put back after. A dialog
+ * is looked at over the page it covers.
  */
 export async function expectReflows(page: Page, screenName: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   // Hit testing skips what takes no taps (a label over its field, say): the look must see everything drawn.
   const everything = await page.addStyleTag({ content: '* { pointer-events: auto !important; }' });
-  const faults = await page.evaluate(findReflowFaults).finally(() => everything.evaluate((tag) => tag.remove()));
-  if (faults.length > 0) {
+  const faults = new Set<string>();
+  try {
+    for (let pages = 0; pages < MAX_PAGES; pages++) {
+      for (const fault of await page.evaluate(findReflowFaults)) faults.add(fault);
+      if (!(await page.evaluate(scrollOnePage))) break;
+      await page.evaluate(NEXT_FRAMES);
+    }
+  } finally {
+    await page.evaluate(scrollBack);
+    await everything.evaluate((tag) => tag.remove());
+  }
+  if (faults.size > 0) {
     const size = page.viewportSize();
-    throw new Error(`reflow: ${screenName} at ${size?.width ?? '?'} px has ${faults.length} fault(s):\n  ${faults.join('\n  ')}`);
+    throw new Error(`reflow: ${screenName} at ${size?.width ?? '?'} px has ${faults.size} fault(s):\n  ${[...faults].join('\n  ')}`);
   }
 }

@@ -114,7 +114,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: gradients.authBackdrop[1] },
   veil: { backgroundColor: withAlpha(colors.ink, 0.35) },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  compactScroll: { padding: 12 },
+  compactScroll: { padding: 8 },
   card: {
     width: '100%',
     maxWidth: 400,
@@ -123,7 +123,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardFill: { backgroundColor: withAlpha(colors.white, 0.94), paddingHorizontal: 24, paddingVertical: 32 },
-  compactFill: { paddingHorizontal: 16 },
+  compactFill: { paddingHorizontal: 12 },
   logo: {
     width: 64,
     height: 64,

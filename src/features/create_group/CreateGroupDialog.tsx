@@ -32,7 +32,7 @@ function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
     <>
       <Dialog visible onDismiss={() => controller.close(null)} style={styles.dialog}>
         <Dialog.Title style={styles.title}>新建群聊</Dialog.Title>
-        <Dialog.Content>
+        <Dialog.Content style={styles.content}>
           <Text style={styles.instruction}>输入群名称并选择至少一位联系人</Text>
           <TextField
             hint="群聊名称"
@@ -112,11 +112,14 @@ function FriendRow({ label, checked, onPress }: { label: string; checked: boolea
 }
 
 const styles = StyleSheet.create({
-  dialog: { width: '100%', maxWidth: 360, alignSelf: 'center', borderRadius: 24, backgroundColor: colors.surface },
+  // In a short window the list of friends gives up its height first, so the buttons stay in view.
+  dialog: { width: '100%', maxWidth: 360, maxHeight: '100%', alignSelf: 'center', borderRadius: 24, backgroundColor: colors.surface },
+  content: { flexShrink: 1, minHeight: 0 },
   title: { fontSize: 18, fontWeight: '700', color: colors.ink },
   instruction: { fontSize: 13, color: colors.muted, marginBottom: 12 },
   field: { marginBottom: 12 },
   friends: {
+    flexShrink: 1,
     maxHeight: 240,
     borderWidth: 1,
     borderColor: colors.fieldBorder,
