@@ -18,6 +18,7 @@ type Box = { left: number; top: number; right: number; bottom: number };
 /** Runs in the page: every way the screen fails to reflow, one line each. */
 function findReflowFaults(): string[] {
   const SLACK = 1;
+  const CONTROLS = 'button, a, [role="button"], [role="switch"], [role="checkbox"], [role="tab"], [role="link"], [role="menuitem"]';
   const faults: string[] = [];
   const viewport: Box = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
   const scope = document.body;
@@ -117,11 +118,20 @@ function findReflowFaults(): string[] {
     return null;
   };
 
+  /** Whether a layer over the whole screen (a dialog's veil, a screen pushed over this one) hides `box`. */
+  const behindAnotherLayer = (element: Element, box: Box): boolean => {
+    const x = (box.left + box.right) / 2;
+    const y = (box.top + box.bottom) / 2;
+    if (x < 0 || x >= viewport.right || y < 0 || y >= viewport.bottom) return false;
+    const hit = document.elementFromPoint(x, y);
+    const layer = hit && layerOf(hit);
+    return layer !== null && !layer.contains(element);
+  };
+
   /**
-   * Whether the middle of `box` shows `element` rather than something laid over it.
-   * Three things may rightly lie over it: a layer over the whole screen (a dialog's veil,
-   * a screen pushed over it), bars that float over the list that scrolls it, and its own
-   * scroll container's edge when it is scrolled out of view.
+   * Whether the middle of `box` shows `element` rather than something laid over it. Bars
+   * that float over the list that scrolls it may rightly lie over it (scrolling brings it
+   * out), and so may its scroll container's edge when it is scrolled out of view.
    */
   const uncovered = (element: Element, box: Box, what: string): boolean => {
     const x = (box.left + box.right) / 2;
@@ -131,8 +141,6 @@ function findReflowFaults(): string[] {
     if (x < 0 || x >= viewport.right || y < Math.max(0, seen.top) || y >= Math.min(viewport.bottom, seen.bottom)) return false;
     const hit = document.elementFromPoint(x, y);
     if (!hit || hit === element || element.contains(hit) || hit.contains(element)) return true;
-    const layer = layerOf(hit);
-    if (layer && !layer.contains(element)) return false;
     if (scroller && !scroller.contains(hit)) return false;
     faults.push(`${what} is covered by ${describe(hit)}`);
     return false;
@@ -151,8 +159,17 @@ function findReflowFaults(): string[] {
     const what = `the text "${text.slice(0, 30)}"`;
     const fontSize = parseFloat(style.fontSize);
     if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') {
+      // Cut short with an ellipsis: never a control's label, and elsewhere (a name in a list
+      // row, say) not to fewer than about four characters.
       const box = boxOf(element.getBoundingClientRect());
-      if (box.right - box.left < Math.min(2 * fontSize, element.scrollWidth) - SLACK) {
+      const cut = element.scrollWidth > element.clientWidth + SLACK || element.scrollHeight > element.clientHeight + SLACK;
+      if (behindAnotherLayer(element, box)) continue;
+      const control = element.closest(CONTROLS);
+      if (cut && control && (control.textContent || '').trim() === (element.textContent || '').trim()) {
+        faults.push(`${what}, a control's label, is cut short`);
+        continue;
+      }
+      if (cut && box.right - box.left < 4 * fontSize - SLACK) {
         faults.push(`${what} is cut to ${Math.round(box.right - box.left)} px, too narrow to show it`);
         continue;
       }
@@ -170,17 +187,19 @@ function findReflowFaults(): string[] {
     }
     for (const rect of rects) {
       const box = boxOf(rect);
+      if (behindAnotherLayer(element, box)) continue;
       if (checkClipping(element, box, what) && uncovered(element, box, what)) lines.push({ element, box, text });
     }
   }
 
   // Pictures, frames and controls: whole and in view as well.
-  const SOLIDS = 'img, svg, canvas, video, iframe, input, textarea, button, [role="button"], [role="switch"], [role="checkbox"], [role="tab"], [role="link"]';
+  const SOLIDS = `img, svg, canvas, video, iframe, input, textarea, ${CONTROLS}`;
   for (const element of Array.from(scope.querySelectorAll(SOLIDS))) {
     if (!shown(element) || element.closest('svg') !== element && element.closest('svg')) continue;
     const rect = element.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) continue;
     const what = describe(element);
+    if (behindAnotherLayer(element, boxOf(rect))) continue;
     checkClipping(element, boxOf(rect), what);
     // A field must be wide enough for the hint it shows.
     if ((element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) && element.placeholder && element.value === '') {
@@ -265,7 +284,7 @@ export async function expectReflows(page: Page, screenName: string): Promise<voi
     }
   } finally {
     await page.evaluate(scrollBack);
-    await everything.evaluate((tag) => tag.remove());
+    await everything.evaluate((tag) => (tag as Element).remove());
   }
   if (faults.size > 0) {
     const size = page.viewportSize();

@@ -11,6 +11,7 @@ import { pickImage as pickFromDevice } from '../../platform/pickImage';
 import { backAction } from '../../ui/backAction';
 import { Avatar } from '../../ui/Avatar';
 import { Backdrop } from '../../ui/Backdrop';
+import { useCompactWidth } from '../../ui/compactWidth';
 import { colors, components } from '../../ui/theme';
 import { ToastView } from '../../ui/ToastView';
 import { targets } from '../../ui/touchTarget';
@@ -93,12 +94,14 @@ export function ChatRoomPage({ api, profile, session, onClose, openGroupDetail, 
 type HeaderProps = { session: SessionItem; isGroup: boolean; top: number; onBack: () => void; onGroup: () => void };
 
 function Header({ session, isGroup, top, onBack, onGroup }: HeaderProps) {
+  // A narrow bar keeps its width for the title: the picture is beside every message as well.
+  const compact = useCompactWidth();
   return (
     <View style={[styles.header, { height: top + HEADER_HEIGHT, paddingTop: top }]}>
       <Backdrop opacity={0.85} />
       <Appbar style={styles.appbar}>
         {backAction({ onPress: onBack, color: components.topBar.iconColor })}
-        <Avatar url={session.peerAvatarUrl || null} size={36} icon={isGroup ? 'account-group' : 'account'} />
+        {!compact && <Avatar url={session.peerAvatarUrl || null} size={36} icon={isGroup ? 'account-group' : 'account'} />}
         <Appbar.Content title={session.peerUsername} titleStyle={[components.topBar.titleStyle, styles.title]} />
         {isGroup && <Appbar.Action icon="dots-horizontal" color={components.topBar.iconColor} accessibilityLabel="群聊详情" onPress={onGroup} style={targets.barAction} />}
       </Appbar>

@@ -7,6 +7,7 @@ import { ToastView } from '../../ui/ToastView';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
 import { targets } from '../../ui/touchTarget';
+import { webStyle } from '../../ui/webStyle';
 import type { FriendItem } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import { CreateGroupController, type CreateGroupAnswer } from './createGroupForm';
@@ -104,9 +105,7 @@ function FriendRow({ label, checked, onPress }: { label: string; checked: boolea
       <View style={styles.box}>
         <Icon source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={checked ? colors.brand : colors.muted} />
       </View>
-      <Text style={styles.friendLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={styles.friendLabel}>{label}</Text>
     </Pressable>
   );
 }
@@ -130,7 +129,8 @@ const styles = StyleSheet.create({
   friendRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44, paddingVertical: 4, paddingHorizontal: 16 },
   pressed: { backgroundColor: colors.background },
   box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  friendLabel: { flex: 1, fontSize: 14, color: colors.ink },
+  // The checkbox's name: whole, over two lines if need be.
+  friendLabel: { flex: 1, minWidth: 0, fontSize: 14, color: colors.ink, ...webStyle({ overflowWrap: 'anywhere' }) },
   actions: { gap: 12, paddingHorizontal: 24, paddingBottom: 20 },
   button: { flex: 1, borderRadius: components.raisedButton.borderRadius },
 });

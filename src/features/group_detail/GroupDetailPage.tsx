@@ -10,6 +10,7 @@ import { ToastView } from '../../ui/ToastView';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
 import { targets } from '../../ui/touchTarget';
+import { webStyle } from '../../ui/webStyle';
 import type { GroupDetail, Profile } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import type { PickedImage } from '../../core/utils';
@@ -40,7 +41,7 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
           <View style={styles.group}>
             <Avatar url={detail.avatarUrl} size={48} icon="account-group" />
             <View style={styles.groupTexts}>
-              <Text style={styles.groupName} numberOfLines={1} accessibilityRole="header">
+              <Text style={styles.groupName} accessibilityRole="header">
                 {detail.name}
               </Text>
               <Text style={styles.count}>{memberCountText(detail)}</Text>
@@ -114,8 +115,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   list: { padding: 16 },
   group: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
-  groupTexts: { flex: 1, gap: 4 },
-  groupName: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  groupTexts: { flex: 1, minWidth: 0, gap: 4 },
+  // Whole, over as many lines as it takes.
+  groupName: { fontSize: 18, fontWeight: '700', color: colors.ink, ...webStyle({ overflowWrap: 'anywhere' }) },
   count: { fontSize: 13, color: colors.muted },
   textButton: { alignSelf: 'flex-start', marginBottom: 4 },
   progress: { height: 2, marginBottom: 12, backgroundColor: colors.cardBorder },

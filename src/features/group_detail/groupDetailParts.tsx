@@ -3,6 +3,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../../ui/theme';
 import { targets } from '../../ui/touchTarget';
+import { webStyle } from '../../ui/webStyle';
 import type { GroupMemberItem } from '../../core/models';
 import type { MemberTrailing } from './groupRights';
 import { memberTitle } from './groupRights';
@@ -21,19 +22,17 @@ export function MemberRow({ member, trailing, muteBusy, onToggleMute, divider }:
     <>
       <View style={styles.row} testID={`group-member-${member.userId}`}>
         <View style={styles.names}>
-          <Text style={styles.title} numberOfLines={1}>
-            {memberTitle(member)}
-          </Text>
+          <Text style={styles.title}>{memberTitle(member)}</Text>
           <Text style={styles.subtitle} numberOfLines={1}>
             {member.username}
           </Text>
         </View>
         {trailing.kind === 'mute' ? (
-          <Button contentStyle={targets.button} mode="text" compact onPress={() => onToggleMute(member.userId)} disabled={muteBusy} textColor={colors.brand} labelStyle={styles.action}>
+          <Button contentStyle={targets.button} mode="text" compact onPress={() => onToggleMute(member.userId)} disabled={muteBusy} textColor={colors.brand} labelStyle={styles.action} style={styles.trailing}>
             {trailing.label}
           </Button>
         ) : (
-          <Text style={styles.role}>{trailing.label}</Text>
+          <Text style={[styles.role, styles.trailing]}>{trailing.label}</Text>
         )}
       </View>
       {divider && <View style={styles.divider} />}
@@ -66,9 +65,11 @@ export function DissolveDialog({ prompt, onAnswer }: DissolveDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingRight: 8, paddingVertical: 10, minHeight: 60 },
-  names: { flex: 1, gap: 2 },
-  title: { fontSize: 15, fontWeight: '600', color: colors.ink },
+  // A narrow card moves the mute button or the role under the names.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, paddingLeft: 16, paddingRight: 8, paddingVertical: 10, minHeight: 60 },
+  names: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, gap: 2 },
+  trailing: { marginLeft: 'auto' },
+  title: { fontSize: 15, fontWeight: '600', color: colors.ink, ...webStyle({ overflowWrap: 'anywhere' }) },
   subtitle: { fontSize: 12, color: colors.muted },
   action: { fontSize: 13, fontWeight: '600' },
   role: { fontSize: 13, color: colors.hint, paddingHorizontal: 8 },
