@@ -169,7 +169,10 @@ function findReflowFaults(): string[] {
         faults.push(`${what}, a control's label, is cut short`);
         continue;
       }
-      if (cut && box.right - box.left < 4 * fontSize - SLACK) {
+      // Room for four wide (CJK) characters besides the ellipsis, over the lines it may take.
+      const lineHeight = parseFloat(style.lineHeight) || 1.2 * fontSize;
+      const shownLines = Math.max(1, Math.round(element.clientHeight / lineHeight));
+      if (cut && Math.floor((box.right - box.left + SLACK) / fontSize) * shownLines - 1 < 4) {
         faults.push(`${what} is cut to ${Math.round(box.right - box.left)} px, too narrow to show it`);
         continue;
       }

@@ -102,7 +102,14 @@ function Header({ session, isGroup, top, onBack, onGroup }: HeaderProps) {
       <Appbar style={styles.appbar}>
         {backAction({ onPress: onBack, color: components.topBar.iconColor })}
         {!compact && <Avatar url={session.peerAvatarUrl || null} size={36} icon={isGroup ? 'account-group' : 'account'} />}
-        <Appbar.Content title={session.peerUsername} titleStyle={[components.topBar.titleStyle, styles.title]} />
+        <Appbar.Content
+          // Two lines where one would cut a long name to a couple of characters.
+          title={
+            <Text style={[components.topBar.titleStyle, styles.title, compact && styles.twoLineTitle]} numberOfLines={compact ? 2 : 1} role="heading">
+              {session.peerUsername}
+            </Text>
+          }
+        />
         {isGroup && <Appbar.Action icon="dots-horizontal" color={components.topBar.iconColor} accessibilityLabel="群聊详情" onPress={onGroup} style={targets.barAction} />}
       </Appbar>
     </View>
@@ -189,6 +196,8 @@ const styles = StyleSheet.create({
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   appbar: { height: HEADER_HEIGHT, backgroundColor: 'transparent', elevation: 0 },
   title: { marginLeft: 4 },
+  // Two lines inside the bar's height.
+  twoLineTitle: { lineHeight: 22 },
   status: { position: 'absolute', left: 0, right: 0 },
   progress: { height: 2, backgroundColor: 'transparent' },
   errorBox: {
