@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { expectAccessible } from './harness/axe';
 import { server, sharedBrowser, withPages } from './harness/browser';
 import { look, openRoom, rows } from './harness/chatRoom';
 import { expectReflows, REFLOW_SIZES } from './harness/reflow';
@@ -7,7 +8,7 @@ import { api, clientFor, makeFriends, newUser, openTab, sendText, signIn, type T
 
 const browser = sharedBrowser();
 
-/** One word longer than any line, then a paragraph long enough to fill several screens. */
+/** One word longer than any line, then about 2,000 characters: several screens of text. */
 const LONG_TEXT = `${'长'.repeat(3)}https://example.com/${'a'.repeat(120)} ${'这是一条很长的消息，'.repeat(190)}`;
 
 const CUSTOMER_NAME = '一个名字相当长的客户朋友';
@@ -40,13 +41,14 @@ async function back(page: Page): Promise<void> {
 }
 
 describe.each(REFLOW_SIZES)('at $name', ({ name: size, options }) => {
-  it('every screen reflows: nothing lost, covered, overlapping or scrolling sideways', async () => {
+  it('every screen reflows (nothing lost, covered, overlapping or scrolling sideways) and passes axe', async () => {
     const { staff, customer, groupName } = await cast();
     const faults: string[] = [];
     // Every screen is looked at, and every fault of every screen is told at the end.
     const check = async (page: Page, screen: string) => {
       await look(page, `reflow-${size}-${screen.replaceAll(' ', '-')}`);
       await expectReflows(page, screen).catch((error: Error) => faults.push(error.message));
+      await expectAccessible(page, `${screen} at ${size}`).catch((error: Error) => faults.push(error.message));
     };
 
     await withPages(

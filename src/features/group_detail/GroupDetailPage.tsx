@@ -3,6 +3,7 @@ import { Button, ProgressBar } from 'react-native-paper';
 
 import { pickImage as pickFromLibrary } from '../../platform/pickImage';
 import { PageHeader } from '../../ui/PageHeader';
+import { scrollRegion } from '../../ui/scrollRegion';
 import { Avatar } from '../../ui/Avatar';
 import { Card } from '../../ui/Card';
 import { colors, components } from '../../ui/theme';
@@ -36,7 +37,7 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
   return (
     <View style={styles.screen}>
       <PageHeader title="群聊信息" onBack={onClose} />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={styles.list} {...scrollRegion('群聊信息')}>
         <Card>
           <View style={styles.group}>
             <Avatar url={detail.avatarUrl} size={48} icon="account-group" />

@@ -3,6 +3,7 @@ import { Avatar } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { PageHeader } from '../../ui/PageHeader';
+import { scrollRegion } from '../../ui/scrollRegion';
 import { colors, components } from '../../ui/theme';
 import { webStyle } from '../../ui/webStyle';
 import type { Profile } from '../../core/models';
@@ -28,7 +29,7 @@ export function MyQrPage({ profile, onClose }: Props) {
     <View style={styles.screen}>
       <PageHeader title="我的二维码" onBack={onClose} />
       {/* A short or zoomed window scrolls the card rather than pushing it over the header. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.body}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} {...scrollRegion('我的二维码')}>
         <View style={styles.card}>
           {profile.avatarUrl ? (
             <Avatar.Image size={AVATAR_SIZE} source={{ uri: profile.avatarUrl }} />
