@@ -76,6 +76,10 @@ describe.each(REFLOW_SIZES)('at $name', ({ name: size, options }) => {
         // Attached, not visible: a name squeezed to nothing is for the check to report.
         await c!.getByText(CUSTOMER_NAME).waitFor({ state: 'attached' });
         await check(c!, 'me tab');
+        await button(c!, '设置名字').click();
+        await c!.getByPlaceholder('留空将恢复显示账号').waitFor();
+        await check(c!, 'name dialog');
+        await button(c!, '取消').click();
 
         await c!.getByText('点击显示我的二维码').click();
         await c!.getByRole('heading', { name: '我的二维码' }).waitFor();
@@ -116,14 +120,24 @@ describe.each(REFLOW_SIZES)('at $name', ({ name: size, options }) => {
         await openRoom(s!, CUSTOMER_NAME);
         await rows(s!).filter({ hasText: '好友名片' }).waitFor();
         await check(s!, 'staff room');
+        await button(s!, '发送好友名片').click();
+        await s!.getByText('一位被介绍的朋友').or(s!.getByRole('button', { name: new RegExp(`^${CUSTOMER_NAME}`) })).last().waitFor();
+        await check(s!, 'friend card picker');
+        await button(s!, '关闭').last().click({ position: { x: 5, y: 5 } });
         await back(s!);
         await openRoom(s!, groupName);
         await button(s!, '群聊详情').click();
         await button(s!, '禁言本群所有客户').waitFor();
         await check(s!, 'group detail of its staff owner');
+        await button(s!, '解散群组').click();
+        await button(s!, '确定').waitFor();
+        await check(s!, 'dissolving confirmation');
+        await button(s!, '取消').click();
         await back(s!);
         await back(s!);
         await button(s!, '添加').click();
+        await s!.getByRole('menuitem', { name: '新建群聊' }).waitFor();
+        await check(s!, 'add menu');
         await s!.getByRole('menuitem', { name: '新建群聊' }).click();
         await s!.getByPlaceholder('群聊名称').waitFor();
         await check(s!, 'create group');

@@ -187,7 +187,7 @@ function AddMenu({ top, onScan, onAddFriend, onCreateGroup }: AddMenuProps) {
     <>
       <Appbar.Action icon="plus-circle-outline" color={components.topBar.iconColor} accessibilityLabel="添加" onPress={() => setOpen(true)} style={targets.barAction} />
       <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityLabel="关闭菜单" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="关闭菜单" />
         <View style={[styles.menu, { top }]} accessibilityRole="menu">
           {entries.map(({ icon, title, run }) => (
             <Pressable
