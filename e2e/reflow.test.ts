@@ -144,7 +144,10 @@ describe.each(REFLOW_SIZES)('at $name', ({ name: size, options }) => {
       },
       undefined,
       options,
-    );
+    ).catch((error: Error) => {
+      // A screen that broke the flow (a control out of reach, say) is told with what came before it.
+      throw new Error([error.message, ...faults].join('\n'));
+    });
     expect(faults).toEqual([]);
   });
 });
