@@ -1,5 +1,7 @@
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
+import { settled } from './settled';
+
 /**
  * The two small screens that every screen must reflow into. 320 CSS px is the narrow
  * width of the reflow criterion. Chromium's 200 % page zoom on the 390 × 844 phone halves
@@ -155,6 +157,7 @@ function findReflowFaults(): string[] {
     const text = (node.textContent || '').replace(/\s+/g, '');
     const element = node.parentElement;
     if (text === '' || !element || element.closest('script, style, noscript') || !shown(element)) continue;
+    if (behindAnotherLayer(element, boxOf(element.getBoundingClientRect()))) continue;
     const style = getComputedStyle(element);
     const what = `the text "${text.slice(0, 30)}"`;
     const fontSize = parseFloat(style.fontSize);
@@ -163,7 +166,6 @@ function findReflowFaults(): string[] {
       // row, say) not to fewer than about four characters.
       const box = boxOf(element.getBoundingClientRect());
       const cut = element.scrollWidth > element.clientWidth + SLACK || element.scrollHeight > element.clientHeight + SLACK;
-      if (behindAnotherLayer(element, box)) continue;
       const control = element.closest(CONTROLS);
       if (cut && control && (control.textContent || '').trim() === (element.textContent || '').trim()) {
         faults.push(`${what}, a control's label, is cut short`);
@@ -275,7 +277,7 @@ const MAX_PAGES = 30;
  * is looked at over the page it covers.
  */
 export async function expectReflows(page: Page, screenName: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
+  await settled(page);
   // Hit testing skips what takes no taps (a label over its field, say): the look must see everything drawn.
   const everything = await page.addStyleTag({ content: '* { pointer-events: auto !important; }' });
   const faults = new Set<string>();
