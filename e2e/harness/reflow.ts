@@ -17,13 +17,17 @@ export const REFLOW_SIZES = [
 
 type Box = { left: number; top: number; right: number; bottom: number };
 
-/** Runs in the page: every way the screen fails to reflow, one line each. */
+/**
+ * Runs in the page: every way the screen fails to reflow, one line each. The page gets
+ * this function's source alone, so its helpers live inside it, and neither it nor the
+ * other page functions below destructure (the test build turns that into helpers that
+ * the page lacks).
+ */
 function findReflowFaults(): string[] {
   const SLACK = 1;
   const CONTROLS = 'button, a, [role="button"], [role="switch"], [role="checkbox"], [role="tab"], [role="link"], [role="menuitem"]';
   const faults: string[] = [];
   const viewport: Box = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
-  const scope = document.body;
 
   const describe = (element: Element): string => {
     const label = element.getAttribute('aria-label') || element.getAttribute('placeholder') || (element.textContent || '').trim();
@@ -57,7 +61,7 @@ function findReflowFaults(): string[] {
   // The document itself, and every scroll container, must not scroll sideways.
   const root = document.scrollingElement || document.documentElement;
   if (root.scrollWidth > window.innerWidth + SLACK) faults.push(`the page is ${root.scrollWidth} px wide in a ${window.innerWidth} px window`);
-  for (const element of Array.from(scope.querySelectorAll('*'))) {
+  for (const element of Array.from(document.body.querySelectorAll('*'))) {
     if (element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement) continue;
     const style = getComputedStyle(element);
     if (scrolls(style, 'x') && element.scrollWidth > element.clientWidth + SLACK && shown(element)) {
@@ -113,7 +117,10 @@ function findReflowFaults(): string[] {
     return null;
   };
 
-  const coversWindow = (node: Element): boolean => !outside(viewport, boxOf(node.getBoundingClientRect()), 'x') && !outside(viewport, boxOf(node.getBoundingClientRect()), 'y');
+  const coversWindow = (node: Element): boolean => {
+    const box = boxOf(node.getBoundingClientRect());
+    return !outside(viewport, box, 'x') && !outside(viewport, box, 'y');
+  };
   /** The innermost element around `node` that spans the whole window: its screen, or the layer over it. */
   const layerOf = (node: Element): Element | null => {
     for (let at: Element | null = node; at; at = at.parentElement) if (coversWindow(at)) return at;
@@ -152,7 +159,7 @@ function findReflowFaults(): string[] {
   const lines: Line[] = [];
 
   // Texts: each line box they draw, or for a text cut to one line, the box that shows it.
-  const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = (node.textContent || '').replace(/\s+/g, '');
     const element = node.parentElement;
@@ -199,8 +206,9 @@ function findReflowFaults(): string[] {
 
   // Pictures, frames and controls: whole and in view as well.
   const SOLIDS = `img, svg, canvas, video, iframe, input, textarea, ${CONTROLS}`;
-  for (const element of Array.from(scope.querySelectorAll(SOLIDS))) {
-    if (!shown(element) || element.closest('svg') !== element && element.closest('svg')) continue;
+  for (const element of Array.from(document.body.querySelectorAll(SOLIDS))) {
+    // A drawing counts once, as a whole.
+    if (!shown(element) || (element.parentElement && element.parentElement.closest('svg'))) continue;
     const rect = element.getBoundingClientRect();
     if (rect.width === 0 || rect.height === 0) continue;
     const what = describe(element);
@@ -254,7 +262,6 @@ function scrollOnePage(): boolean {
   return moved;
 }
 
-// No destructuring in the page's functions: the test build would turn it into helpers that the page lacks.
 function scrollBack(): void {
   window.reflowScrollStarts?.forEach((top, element) => {
     element.scrollTop = top;

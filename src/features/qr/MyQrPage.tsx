@@ -19,7 +19,7 @@ const CARD_PADDING = 20;
 
 /** The code at its full size where the window allows, else as wide as the card leaves room for. */
 function codeSize(windowWidth: number): number {
-  return Math.max(0, Math.min(CODE_SIZE, windowWidth - 2 * (BODY_PADDING + CARD_PADDING + 1)));
+  return Math.max(0, Math.min(CODE_SIZE, windowWidth - 2 * (BODY_PADDING + CARD_PADDING + components.card.borderWidth)));
 }
 
 /** The signed-in user's friend-invitation QR code. */
