@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import type { AxeResults, Result, RunOptions } from 'axe-core';
 import type { Page } from 'playwright-core';
 
+import { settled } from './settled';
+
 // axe-core's own browser build, injected into the page under test as it is.
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -32,17 +34,6 @@ declare global {
   }
 }
 
-// Resolves once the page has not changed for a moment (fades, the first loads), so that no
-// rule judges a screen halfway through its entrance. Source text: it runs in the page.
-const SETTLED = `new Promise((resolve) => {
-  let quiet;
-  const done = () => { observer.disconnect(); clearTimeout(quiet); clearTimeout(limit); resolve(undefined); };
-  const observer = new MutationObserver(() => { clearTimeout(quiet); quiet = setTimeout(done, 300); });
-  const limit = setTimeout(done, 5000);
-  quiet = setTimeout(done, 300);
-  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-})`;
-
 function describeViolation(violation: Result): string {
   const nodes = violation.nodes.slice(0, 5).map((node) => `    ${node.target.join(' ')}\n      ${node.html.slice(0, 200)}`);
   const more = violation.nodes.length > 5 ? [`    … and ${violation.nodes.length - 5} more`] : [];
@@ -50,8 +41,7 @@ function describeViolation(violation: Result): string {
 }
 
 async function violations(page: Page, options: RunOptions): Promise<Result[]> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.evaluate(SETTLED);
+  await settled(page);
   if (!(await page.evaluate(() => window.axe !== undefined))) await page.evaluate(AXE_SOURCE);
   const results = await page.evaluate((runOptions) => window.axe!.run(document, runOptions), options);
   return results.violations;

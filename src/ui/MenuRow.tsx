@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { spacePresses } from './keys';
+import { useCompactWidth } from './compactWidth';
 import { colors, type Tint } from './theme';
+import { webStyle } from './webStyle';
 
 /** The 40-point tinted circle that starts most rows. */
 export function RoundIcon({ icon, tint }: { icon: string; tint: Tint }) {
@@ -35,6 +37,7 @@ type MenuRowProps = {
 
 /** Icon, label and chevron; a thin divider below unless it is a card's last row. */
 export function MenuRow({ icon, tint, label, onPress, danger, trailing, divider, accessibilityRole = 'button', accessibilityState, disabled }: MenuRowProps) {
+  const compact = useCompactWidth();
   return (
     <>
       <Pressable
@@ -48,12 +51,10 @@ export function MenuRow({ icon, tint, label, onPress, danger, trailing, divider,
         aria-busy={accessibilityState?.busy}
         aria-disabled={accessibilityState?.disabled}
         android_ripple={{ color: colors.fieldBorder }}
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+        style={({ pressed }) => [styles.row, compact && styles.compactRow, pressed && styles.pressed]}
       >
         <RoundIcon icon={icon} tint={tint} />
-        <Text style={[styles.rowLabel, danger && styles.danger]} numberOfLines={1}>
-          {label}
-        </Text>
+        <Text style={[styles.rowLabel, danger && styles.danger]}>{label}</Text>
         {trailing ?? <Chevron />}
       </Pressable>
       {divider && <View style={styles.divider} />}
@@ -64,8 +65,10 @@ export function MenuRow({ icon, tint, label, onPress, danger, trailing, divider,
 const styles = StyleSheet.create({
   roundIcon: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  compactRow: { gap: 8, paddingHorizontal: 12 },
   pressed: { backgroundColor: colors.background },
-  rowLabel: { flex: 1, fontSize: 15, fontWeight: '600', color: colors.ink },
+  // Wraps rather than cut a label short (a link's name from the server may be long).
+  rowLabel: { flex: 1, minWidth: 0, fontSize: 15, fontWeight: '600', color: colors.ink, ...webStyle({ overflowWrap: 'anywhere' }) },
   danger: { color: colors.error },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.fieldBorder, marginLeft: 68 },
 });

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 
+import { useCompactWidth } from '../../ui/compactWidth';
 import { colors, gradients, withAlpha } from '../../ui/theme';
 import { ScreenTitle } from '../../ui/ScreenTitle';
 import { TextField } from '../../ui/TextField';
@@ -23,14 +24,15 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
   const { isLogin, loading, error } = state;
   // Enter in the form's last field sends it, as a form's submit button would.
   const submitFromKeyboard = { onSubmitEditing: () => void controller.submit(), returnKeyType: 'go' } as const;
+  const compact = useCompactWidth();
 
   return (
     <View style={styles.screen}>
       <LinearGradient colors={gradients.authBackdrop} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={StyleSheet.absoluteFill} />
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.scroll, compact && styles.compactScroll]} keyboardShouldPersistTaps="handled">
         <BlurView intensity={40} tint="light" style={styles.card}>
-          <View style={styles.cardFill}>
+          <View style={[styles.cardFill, compact && styles.compactFill]}>
           <LinearGradient colors={gradients.logo} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.logo}>
             <Icon source="chat-outline" size={32} color={colors.white} />
           </LinearGradient>
@@ -113,6 +115,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: gradients.authBackdrop[1] },
   veil: { backgroundColor: withAlpha(colors.ink, 0.35) },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  compactScroll: { padding: 8 },
   card: {
     width: '100%',
     maxWidth: 400,
@@ -121,6 +124,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardFill: { backgroundColor: withAlpha(colors.white, 0.94), paddingHorizontal: 24, paddingVertical: 32 },
+  compactFill: { paddingHorizontal: 12 },
   logo: {
     width: 64,
     height: 64,

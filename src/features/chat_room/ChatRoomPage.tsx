@@ -11,6 +11,7 @@ import { pickImage as pickFromDevice } from '../../platform/pickImage';
 import { backAction } from '../../ui/backAction';
 import { Avatar } from '../../ui/Avatar';
 import { Backdrop } from '../../ui/Backdrop';
+import { useCompactWidth } from '../../ui/compactWidth';
 import { colors, components } from '../../ui/theme';
 import { ScreenTitle } from '../../ui/ScreenTitle';
 import { ToastView } from '../../ui/ToastView';
@@ -97,13 +98,24 @@ export function ChatRoomPage({ api, profile, session, onClose, openGroupDetail, 
 type HeaderProps = { session: SessionItem; isGroup: boolean; top: number; onBack: () => void; onGroup: () => void };
 
 function Header({ session, isGroup, top, onBack, onGroup }: HeaderProps) {
+  // A narrow bar keeps its width for the title: the picture is beside every message as well.
+  const compact = useCompactWidth();
   return (
     <View style={[styles.header, { height: top + HEADER_HEIGHT, paddingTop: top }]}>
       <Backdrop opacity={0.85} />
       <Appbar style={styles.appbar}>
         {backAction({ onPress: onBack, color: components.topBar.iconColor })}
-        <Avatar url={session.peerAvatarUrl || null} size={36} icon={isGroup ? 'account-group' : 'account'} />
-        <Appbar.Content title={<ScreenTitle title={session.peerUsername} style={[components.topBar.titleStyle, styles.title]} />} />
+        {!compact && <Avatar url={session.peerAvatarUrl || null} size={36} icon={isGroup ? 'account-group' : 'account'} />}
+        <Appbar.Content
+          // Two lines where one would cut a long name to a couple of characters.
+          title={
+            <ScreenTitle
+              title={session.peerUsername}
+              style={[components.topBar.titleStyle, styles.title, compact && styles.twoLineTitle]}
+              numberOfLines={compact ? 2 : 1}
+            />
+          }
+        />
         {isGroup && <Appbar.Action icon="dots-horizontal" color={components.topBar.iconColor} accessibilityLabel="群聊详情" onPress={onGroup} style={targets.barAction} />}
       </Appbar>
     </View>
@@ -157,6 +169,8 @@ const styles = StyleSheet.create({
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
   appbar: { height: HEADER_HEIGHT, backgroundColor: 'transparent', elevation: 0 },
   title: { marginLeft: 4 },
+  // Two lines inside the bar's height.
+  twoLineTitle: { lineHeight: 22 },
   status: { position: 'absolute', left: 0, right: 0 },
   progress: { height: 2, backgroundColor: 'transparent' },
   errorBox: {

@@ -12,6 +12,7 @@ const FIELD_PADDING = 12;
 const FIELD_BORDER = 1;
 const MAX_LINES = 5;
 const BUTTON = 44;
+const FIELD_MIN_WIDTH = 120;
 
 type Props = {
   draft: string;
@@ -40,15 +41,18 @@ export function Composer(props: Props) {
         </Pressable>
       )}
       {muted ? <MutedNotice /> : <DraftField draft={draft} editing={editing} onChangeDraft={onChangeDraft} onSend={onSend} />}
-      <BarButton
-        icon="image-outline"
-        label="发送图片"
-        onPress={onPickImage}
-        disabled={sendingImage || muted}
-        busy={sendingImage}
-      />
-      {canSendFriendCard && <BarButton icon="card-account-details-outline" label="发送好友名片" onPress={onPickFriendCard} disabled={muted} />}
-      <BarButton icon="send" label="发送" onPress={onSend} disabled={muted} primary />
+      {/* One piece: a narrow bar moves the buttons under the field together. */}
+      <View style={styles.buttons}>
+        <BarButton
+          icon="image-outline"
+          label="发送图片"
+          onPress={onPickImage}
+          disabled={sendingImage || muted}
+          busy={sendingImage}
+        />
+        {canSendFriendCard && <BarButton icon="card-account-details-outline" label="发送好友名片" onPress={onPickFriendCard} disabled={muted} />}
+        <BarButton icon="send" label="发送" onPress={onSend} disabled={muted} primary />
+      </View>
     </View>
   );
 }
@@ -122,6 +126,7 @@ function BarButton({ icon, label, onPress, disabled, busy = false, primary = fal
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-end',
     gap: 8,
     paddingHorizontal: 12,
@@ -132,8 +137,12 @@ const styles = StyleSheet.create({
   },
   cancel: { height: BUTTON, justifyContent: 'center', paddingHorizontal: 4 },
   cancelText: { fontSize: 12, lineHeight: 15, color: colors.brand, textAlign: 'center', fontWeight: '600' },
+  // Never narrower than its hint: below that the buttons move to a line of their own.
   field: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: FIELD_MIN_WIDTH,
+    minWidth: 0,
     minHeight: BUTTON,
     // The height counts padding and border too: five whole lines, then the field scrolls.
     maxHeight: MAX_LINES * LINE_HEIGHT + 2 * (FIELD_PADDING + FIELD_BORDER),
@@ -153,6 +162,7 @@ const styles = StyleSheet.create({
   // Not an empty field: an icon before the words, and no field frame.
   notice: { flexDirection: 'row', alignItems: 'center', gap: 8, borderColor: 'transparent' },
   mutedNotice: { fontSize: 15, lineHeight: LINE_HEIGHT, color: colors.muted },
+  buttons: { flexDirection: 'row', gap: 8, marginLeft: 'auto' },
   button: { width: BUTTON, height: BUTTON, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   plain: { backgroundColor: colors.background },
   primary: { backgroundColor: colors.brand },

@@ -149,7 +149,7 @@ function FriendCard({ card, own, offersAdd, onAdd }: CardProps) {
         </View>
         <View style={styles.cardLines}>
           <Text style={styles.cardCaption}>好友名片</Text>
-          <Text style={styles.cardName} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={styles.cardName} numberOfLines={2} ellipsizeMode="tail">
             {friendCardTitle(card)}
           </Text>
         </View>
@@ -195,10 +195,12 @@ const styles = StyleSheet.create({
   edit: { fontSize: 11, color: colors.brand, fontWeight: '600' },
   // A full target around the short word that leaves the line as high as its text.
   editTarget: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, marginVertical: -15, alignItems: 'center', justifyContent: 'center' },
-  card: { width: 260, borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
+  // Its full width where the bubble has it, narrower in a narrow window.
+  card: { width: 260, maxWidth: '100%', borderRadius: 12, borderWidth: 1, overflow: 'hidden' },
   cardOwn: { backgroundColor: colors.white, borderColor: colors.white },
   cardOther: { backgroundColor: colors.background, borderColor: colors.fieldBorder },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
+  // A narrow card puts the name under the badge rather than squeeze it beside.
+  cardTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 10, padding: 12 },
   cardBadge: {
     width: 40,
     height: 40,
@@ -207,9 +209,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardLines: { flex: 1 },
+  cardLines: { flexGrow: 1, flexShrink: 1, flexBasis: 100, minWidth: 0 },
   cardCaption: { fontSize: 12, color: colors.muted },
-  cardName: { fontSize: 15, fontWeight: '700', color: colors.ink, marginTop: 2 },
+  cardName: { fontSize: 15, fontWeight: '700', color: colors.ink, marginTop: 2, ...webStyle({ overflowWrap: 'anywhere' }) },
   cardDivider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.fieldBorder },
   cardButton: { paddingVertical: 10, alignItems: 'center' },
   cardButtonText: { fontSize: 14, fontWeight: '600', color: colors.brand },

@@ -9,6 +9,7 @@ import { ToastView } from '../../ui/ToastView';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
 import { targets } from '../../ui/touchTarget';
+import { webStyle } from '../../ui/webStyle';
 import type { FriendItem } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import { CreateGroupController, type CreateGroupAnswer } from './createGroupForm';
@@ -38,7 +39,7 @@ function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
       after={<ToastView toast={toast} onDismiss={controller.dismissToast} />}
     >
       <Dialog.Title style={styles.title}>新建群聊</Dialog.Title>
-      <Dialog.Content>
+      <Dialog.Content style={styles.content}>
         <Text style={styles.instruction}>输入群名称并选择至少一位联系人</Text>
         <TextField
           hint="群聊名称"
@@ -112,18 +113,19 @@ function FriendRow({ label, checked, onPress }: { label: string; checked: boolea
       <View style={styles.box}>
         <Icon source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={checked ? colors.brand : colors.muted} />
       </View>
-      <Text style={styles.friendLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={styles.friendLabel}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // In a short window the list of friends gives up its height first, so the buttons stay in view.
+  content: { flexShrink: 1, minHeight: 0 },
   title: { fontSize: 18, fontWeight: '700', color: colors.ink },
   instruction: { fontSize: 13, color: colors.muted, marginBottom: 12 },
   field: { marginBottom: 12 },
   friends: {
+    flexShrink: 1,
     maxHeight: 240,
     borderWidth: 1,
     borderColor: colors.fieldBorder,
@@ -134,7 +136,8 @@ const styles = StyleSheet.create({
   friendRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44, paddingVertical: 4, paddingHorizontal: 16 },
   pressed: { backgroundColor: colors.background },
   box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  friendLabel: { flex: 1, fontSize: 14, color: colors.ink },
+  // The checkbox's name: whole, over two lines if need be.
+  friendLabel: { flex: 1, minWidth: 0, fontSize: 14, color: colors.ink, ...webStyle({ overflowWrap: 'anywhere' }) },
   actions: { gap: 12, paddingHorizontal: 24, paddingBottom: 20 },
   button: { flex: 1, borderRadius: components.raisedButton.borderRadius },
 });

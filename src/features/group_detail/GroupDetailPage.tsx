@@ -3,6 +3,7 @@ import { Button, ProgressBar } from 'react-native-paper';
 
 import { pickImage as pickFromLibrary } from '../../platform/pickImage';
 import { PageHeader } from '../../ui/PageHeader';
+import { scrollRegion } from '../../ui/scrollRegion';
 import { Avatar } from '../../ui/Avatar';
 import { Card } from '../../ui/Card';
 import { colors, components } from '../../ui/theme';
@@ -10,6 +11,7 @@ import { ToastView } from '../../ui/ToastView';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
 import { targets } from '../../ui/touchTarget';
+import { webStyle } from '../../ui/webStyle';
 import type { GroupDetail, Profile } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import type { PickedImage } from '../../core/utils';
@@ -35,12 +37,12 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
   return (
     <View style={styles.screen}>
       <PageHeader title="群聊信息" onBack={onClose} />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={styles.list} {...scrollRegion('群聊信息')}>
         <Card>
           <View style={styles.group}>
             <Avatar url={detail.avatarUrl} size={48} icon="account-group" />
             <View style={styles.groupTexts}>
-              <Text style={styles.groupName} numberOfLines={1} accessibilityRole="header" aria-level={2}>
+              <Text style={styles.groupName} accessibilityRole="header" aria-level={2}>
                 {detail.name}
               </Text>
               <Text style={styles.count}>{memberCountText(detail)}</Text>
@@ -114,8 +116,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   list: { padding: 16 },
   group: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
-  groupTexts: { flex: 1, gap: 4 },
-  groupName: { fontSize: 18, fontWeight: '700', color: colors.ink },
+  groupTexts: { flex: 1, minWidth: 0, gap: 4 },
+  // Whole, over as many lines as it takes.
+  groupName: { fontSize: 18, fontWeight: '700', color: colors.ink, ...webStyle({ overflowWrap: 'anywhere' }) },
   count: { fontSize: 13, color: colors.muted },
   textButton: { alignSelf: 'flex-start', marginBottom: 4 },
   progress: { height: 2, marginBottom: 12, backgroundColor: colors.cardBorder },

@@ -4,6 +4,7 @@ import { Button, Dialog } from 'react-native-paper';
 import { Layer } from '../../ui/Layer';
 import { colors } from '../../ui/theme';
 import { targets } from '../../ui/touchTarget';
+import { webStyle } from '../../ui/webStyle';
 import type { GroupMemberItem } from '../../core/models';
 import type { MemberTrailing } from './groupRights';
 import { memberTitle } from './groupRights';
@@ -22,9 +23,7 @@ export function MemberRow({ member, trailing, muteBusy, onToggleMute, divider }:
     <>
       <View style={styles.row} testID={`group-member-${member.userId}`}>
         <View style={styles.names}>
-          <Text style={styles.title} numberOfLines={1}>
-            {memberTitle(member)}
-          </Text>
+          <Text style={styles.title}>{memberTitle(member)}</Text>
           <Text style={styles.subtitle} numberOfLines={1}>
             {member.username}
           </Text>
@@ -38,13 +37,14 @@ export function MemberRow({ member, trailing, muteBusy, onToggleMute, divider }:
             disabled={muteBusy}
             textColor={colors.brand}
             labelStyle={styles.action}
+            style={styles.trailing}
             // Every row has the same verb: the name says whose voice it is.
             accessibilityLabel={`${trailing.label} ${memberTitle(member)}`}
           >
             {trailing.label}
           </Button>
         ) : (
-          <Text style={styles.role}>{trailing.label}</Text>
+          <Text style={[styles.role, styles.trailing]}>{trailing.label}</Text>
         )}
       </View>
       {divider && <View style={styles.divider} />}
@@ -75,9 +75,11 @@ export function DissolveDialog({ prompt, onAnswer }: DissolveDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingLeft: 16, paddingRight: 8, paddingVertical: 10, minHeight: 60 },
-  names: { flex: 1, gap: 2 },
-  title: { fontSize: 15, fontWeight: '600', color: colors.ink },
+  // A narrow card moves the mute button or the role under the names.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 12, paddingLeft: 16, paddingRight: 8, paddingVertical: 10, minHeight: 60 },
+  names: { flexGrow: 1, flexShrink: 1, flexBasis: 120, minWidth: 0, gap: 2 },
+  trailing: { marginLeft: 'auto' },
+  title: { fontSize: 15, fontWeight: '600', color: colors.ink, ...webStyle({ overflowWrap: 'anywhere' }) },
   subtitle: { fontSize: 12, color: colors.muted },
   action: { fontSize: 13, fontWeight: '600' },
   role: { fontSize: 13, color: colors.hint, paddingHorizontal: 8 },

@@ -2,6 +2,7 @@ import { useMemo, type MouseEvent } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { CJK_FONT_STACK } from '../../ui/fonts';
+import { scrollRegion } from '../../ui/scrollRegion';
 import { colors } from '../../ui/theme';
 import { sanitizeHtml } from './sanitizeHtml';
 
@@ -14,7 +15,7 @@ function ignoreLinkTaps(event: MouseEvent<HTMLDivElement>): void {
 export function PrivacyHtml({ html }: { html: string }) {
   const clean = useMemo(() => sanitizeHtml(html), [html]);
   return (
-    <ScrollView contentContainerStyle={styles.scroll}>
+    <ScrollView contentContainerStyle={styles.scroll} {...scrollRegion('隐私安全说明')}>
       <div
         data-testid="privacy-html"
         onClick={ignoreLinkTaps}

@@ -1,9 +1,11 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { PageHeader } from '../../ui/PageHeader';
+import { scrollRegion } from '../../ui/scrollRegion';
 import { colors, components } from '../../ui/theme';
+import { webStyle } from '../../ui/webStyle';
 import type { Profile } from '../../core/models';
 import { profileDisplayName } from '../../core/models';
 import { friendInvitePayload } from './friendInvite';
@@ -11,13 +13,23 @@ import { friendInvitePayload } from './friendInvite';
 type Props = { profile: Profile; onClose: () => void };
 
 const AVATAR_SIZE = 72;
+const CODE_SIZE = 220;
+const BODY_PADDING = 16;
+const CARD_PADDING = 20;
+
+/** The code at its full size where the window allows, else as wide as the card leaves room for. */
+function codeSize(windowWidth: number): number {
+  return Math.max(0, Math.min(CODE_SIZE, windowWidth - 2 * (BODY_PADDING + CARD_PADDING + components.card.borderWidth)));
+}
 
 /** The signed-in user's friend-invitation QR code. */
 export function MyQrPage({ profile, onClose }: Props) {
+  const size = codeSize(useWindowDimensions().width);
   return (
     <View style={styles.screen}>
       <PageHeader title="我的二维码" onBack={onClose} />
-      <View style={styles.body}>
+      {/* A short or zoomed window scrolls the card rather than pushing it over the header. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.body} {...scrollRegion('我的二维码')}>
         <View style={styles.card}>
           {profile.avatarUrl ? (
             <Avatar.Image size={AVATAR_SIZE} source={{ uri: profile.avatarUrl }} />
@@ -25,22 +37,22 @@ export function MyQrPage({ profile, onClose }: Props) {
             <Avatar.Icon size={AVATAR_SIZE} icon="account" color={colors.surface} style={styles.avatarIcon} />
           )}
           <Text style={styles.name}>{profileDisplayName(profile)}</Text>
-          <View accessible accessibilityRole="image" accessibilityLabel="我的二维码图案" style={styles.code}>
-            <QRCode value={friendInvitePayload(profile.id)} size={220} quietZone={10} ecl="L" color={colors.black} backgroundColor="transparent" />
+          <View accessible accessibilityRole="image" accessibilityLabel="我的二维码图案" style={{ width: size, height: size }}>
+            <QRCode value={friendInvitePayload(profile.id)} size={size} quietZone={10} ecl="L" color={colors.black} backgroundColor="transparent" />
           </View>
           <Text style={styles.caption}>扫一扫上面的二维码图案，加我好友</Text>
         </View>
-      </View>
+      </ScrollView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { ...components.card, alignItems: 'center', paddingHorizontal: 24, paddingVertical: 28 },
+  scroll: { flex: 1 },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: BODY_PADDING },
+  card: { ...components.card, maxWidth: '100%', alignItems: 'center', paddingHorizontal: CARD_PADDING, paddingVertical: 28 },
   avatarIcon: { backgroundColor: colors.brand },
-  name: { fontSize: 22, fontWeight: '700', color: colors.ink, marginTop: 14, marginBottom: 20 },
-  code: { width: 220, height: 220 },
+  name: { fontSize: 22, fontWeight: '700', color: colors.ink, marginTop: 14, marginBottom: 20, textAlign: 'center', ...webStyle({ overflowWrap: 'anywhere' }) },
   caption: { fontSize: 13, color: colors.hint, marginTop: 20, textAlign: 'center' },
 });

@@ -5,6 +5,7 @@ import { Appbar, Button, Icon } from 'react-native-paper';
 
 import { onLifecycleChange } from '../../platform/lifecycle';
 import { backAction } from '../../ui/backAction';
+import { useCompactWidth } from '../../ui/compactWidth';
 import { ScreenTitle } from '../../ui/ScreenTitle';
 import { colors, components, withAlpha } from '../../ui/theme';
 import { targets } from '../../ui/touchTarget';
@@ -41,6 +42,7 @@ export function ScannerPage({ onResult, announce }: Props) {
     });
   }, [readPermission]);
 
+  const compact = useCompactWidth();
   const handled = useRef(false);
   // The camera reports a code many times over: only the first detection counts.
   const onBarcodeScanned = ({ data }: BarcodeScanningResult) => {
@@ -65,7 +67,7 @@ export function ScannerPage({ onResult, announce }: Props) {
         {backAction({ onPress: () => onResult(null), color: colors.white })}
         <Appbar.Content title={<ScreenTitle title="扫一扫" style={styles.title} />} />
       </Appbar.Header>
-      <View style={styles.hint}>
+      <View style={[styles.hint, compact && styles.compactHint]}>
         <Icon source="information-outline" size={28} color={colors.brand} />
         <Text style={styles.hintText}>若无法扫码，请在系统设置中开启相机权限</Text>
         <Button
@@ -99,6 +101,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: colors.surface,
   },
+  compactHint: { left: 12, right: 12, padding: 12 },
   hintText: { fontSize: 14, color: colors.ink, textAlign: 'center' },
   hintButton: { alignSelf: 'stretch', borderRadius: components.raisedButton.borderRadius },
 });

@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { useCompactWidth } from '../../ui/compactWidth';
 import { PullToRefresh } from '../../ui/PullToRefresh';
 import { colors } from '../../ui/theme';
 import { useRootController } from './RootContext';
@@ -43,11 +44,12 @@ export function useTabScroll() {
 /** A tab body of cards: scrolls under both bars and reloads everything when pulled. */
 export function TabScroll({ children }: { children: ReactNode }) {
   const { refreshControl, scrollIndicatorInsets, insets } = useTabScroll();
+  const compact = useCompactWidth();
   return (
     <ScrollView
       refreshControl={refreshControl}
       scrollIndicatorInsets={scrollIndicatorInsets}
-      contentContainerStyle={[styles.column, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]}
+      contentContainerStyle={[styles.column, compact && styles.compactColumn, { paddingTop: insets.top + 16, paddingBottom: insets.bottom }]}
       keyboardShouldPersistTaps="handled"
     >
       {children}
@@ -57,4 +59,5 @@ export function TabScroll({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 16 },
+  compactColumn: { paddingHorizontal: 8 },
 });

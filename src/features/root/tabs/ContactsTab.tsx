@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
+import { useCompactWidth } from '../../../ui/compactWidth';
 import { colors, components, tints } from '../../../ui/theme';
 import { TextField } from '../../../ui/TextField';
 import type { FriendItem, FriendRequestItem } from '../../../core/models';
@@ -18,12 +19,13 @@ export function ContactsTab() {
   const controller = useRootController();
   const { searchText, searchResults, friendRequests, friends } = useRootState();
   const [remarkFor, setRemarkFor] = useState<FriendItem | null>(null);
+  const compact = useCompactWidth();
 
   return (
     <TabScroll>
       <Card>
         <Heading icon="account-plus-outline" title="添加新朋友" />
-        <View style={styles.searchLine}>
+        <View style={[styles.searchLine, compact && styles.compactLine]}>
           <TextField
             hint="搜索用户名"
             icon="magnify"
@@ -121,14 +123,17 @@ function Heading({ icon, title }: { icon: string; title: string }) {
 function PersonRow({ name, subtitle, children }: { name: string; subtitle?: string; children: ReactNode }) {
   return (
     <View style={styles.row}>
-      <RoundIcon icon="account" tint={tints.indigo} />
-      <View style={styles.names}>
-        <Text style={[styles.name, subtitle !== undefined && styles.bold]} numberOfLines={1}>
-          {name}
-        </Text>
-        {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}
+      <View style={styles.person}>
+        <RoundIcon icon="account" tint={tints.indigo} />
+        <View style={styles.names}>
+          <Text style={[styles.name, subtitle !== undefined && styles.bold]} numberOfLines={1}>
+            {name}
+          </Text>
+          {subtitle !== undefined && <Text style={styles.subtitle}>{subtitle}</Text>}
+        </View>
       </View>
-      {children}
+      {/* A narrow card moves the buttons under the name, together. */}
+      <View style={styles.actions}>{children}</View>
     </View>
   );
 }
@@ -160,11 +165,15 @@ function SmallButton({ label, of, tone, onPress }: SmallButtonProps) {
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   headingText: { fontSize: 16, fontWeight: '700', color: colors.ink },
-  searchLine: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingBottom: 12 },
-  searchField: { flex: 1 },
+  // The button goes under the field before the field gets too narrow for its hint.
+  searchLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingHorizontal: 16, paddingBottom: 12 },
+  compactLine: { paddingHorizontal: 12 },
+  searchField: { flexGrow: 1, flexShrink: 1, flexBasis: 180, minWidth: 0 },
   searchButton: { borderRadius: components.raisedButton.borderRadius },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
-  names: { flex: 1, gap: 2 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 10 },
+  person: { flexGrow: 1, flexShrink: 1, flexBasis: 150, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 12 },
+  names: { flex: 1, minWidth: 0, gap: 2 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginLeft: 'auto' },
   name: { fontSize: 15, color: colors.ink },
   bold: { fontWeight: '700' },
   subtitle: { fontSize: 12, color: colors.muted },

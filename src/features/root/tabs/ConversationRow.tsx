@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useCompactWidth } from '../../../ui/compactWidth';
 import { colors } from '../../../ui/theme';
 import type { SessionItem } from '../../../core/models';
 import { formatTime } from '../../../core/utils';
@@ -24,6 +25,7 @@ type Props = {
 function Row({ session, onPress, onMenu, onAction }: Props) {
   const unread = session.unreadCount > 0 ? badgeText(session.unreadCount) : null;
   const actions = sessionActions(session);
+  const compact = useCompactWidth();
   return (
     <Pressable
       onPress={() => onPress(session)}
@@ -37,9 +39,9 @@ function Row({ session, onPress, onMenu, onAction }: Props) {
         if (chosen) onAction(session, chosen.name);
       }}
       android_ripple={{ color: colors.fieldBorder }}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.row, compact && styles.compactRow, pressed && styles.pressed]}
     >
-      <Avatar url={session.peerAvatarUrl} size={48} icon={session.sessionType === 'group' ? 'account-group' : 'account'} />
+      <Avatar url={session.peerAvatarUrl} size={compact ? 40 : 48} icon={session.sessionType === 'group' ? 'account-group' : 'account'} />
       <View style={styles.texts}>
         <View style={styles.line}>
           <Text style={styles.name} numberOfLines={1}>
@@ -86,6 +88,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: colors.surface,
   },
+  // The row's height is fixed (the list lays rows out by it): a narrow window gives the name the room.
+  compactRow: { gap: 10, paddingHorizontal: 12 },
   pressed: { backgroundColor: colors.background },
   texts: { flex: 1, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -9,6 +9,7 @@ import { Card } from '../../../ui/Card';
 import { Chevron, MenuRow } from '../../../ui/MenuRow';
 import { RowSwitch } from '../../../ui/RowSwitch';
 import { TextDialog } from '../../../ui/TextDialog';
+import { webStyle } from '../../../ui/webStyle';
 import { TabScroll } from '../tabBody';
 import { useRootController, useRootState } from '../RootContext';
 
@@ -35,16 +36,17 @@ export function MeTab({ onOpenQr, onOpenPage }: Props) {
           style={styles.profile}
         >
           <Avatar url={profile?.avatarUrl ?? null} size={80} icon="account" />
-          <View style={styles.profileTexts}>
-            <Text style={styles.name} numberOfLines={1}>
-              {name}
-            </Text>
-            <View style={styles.qrLine}>
-              <Icon source="qrcode" size={16} color={colors.hint} />
-              <Text style={styles.qrText}>点击显示我的二维码</Text>
+          {/* One piece with the chevron: a narrow card moves it under the avatar whole. */}
+          <View style={styles.profileEnd}>
+            <View style={styles.profileTexts}>
+              <Text style={styles.name}>{name}</Text>
+              <View style={styles.qrLine}>
+                <Icon source="qrcode" size={16} color={colors.hint} />
+                <Text style={styles.qrText}>点击显示我的二维码</Text>
+              </View>
             </View>
+            <Chevron />
           </View>
-          <Chevron />
         </Pressable>
       </Card>
 
@@ -91,9 +93,11 @@ export function MeTab({ onOpenQr, onOpenPage }: Props) {
 }
 
 const styles = StyleSheet.create({
-  profile: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 20 },
-  profileTexts: { flex: 1, gap: 8 },
-  name: { fontSize: 22, fontWeight: '800', color: colors.ink },
+  profile: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16, padding: 20 },
+  profileEnd: { flexGrow: 1, flexShrink: 1, flexBasis: 160, minWidth: 0, flexDirection: 'row', alignItems: 'center', gap: 16 },
+  profileTexts: { flex: 1, minWidth: 0, gap: 8 },
+  // Whole, over as many lines as it takes: a long name breaks anywhere rather than vanish.
+  name: { fontSize: 22, fontWeight: '800', color: colors.ink, ...webStyle({ overflowWrap: 'anywhere' }) },
   qrLine: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  qrText: { fontSize: 13, color: colors.muted },
+  qrText: { flexShrink: 1, fontSize: 13, color: colors.muted },
 });
