@@ -67,7 +67,7 @@ describe.each(REFLOW_SIZES)('at $name', ({ name: size, options }) => {
         await c!.getByText(groupName).waitFor();
         await check(c!, 'chat tab');
         await openTab(c!, '联系人');
-        await button(c!, '接受').waitFor();
+        await c!.getByRole('button', { name: /^接受 / }).first().waitFor();
         await check(c!, 'contacts tab');
         await openTab(c!, '发现');
         await c!.getByText('示例小程序').waitFor();
@@ -123,7 +123,7 @@ describe.each(REFLOW_SIZES)('at $name', ({ name: size, options }) => {
         await button(s!, '发送好友名片').click();
         await s!.getByText('一位被介绍的朋友').or(s!.getByRole('button', { name: new RegExp(`^${CUSTOMER_NAME}`) })).last().waitFor();
         await check(s!, 'friend card picker');
-        await button(s!, '关闭').last().click({ position: { x: 5, y: 5 } });
+        await s!.keyboard.press('Escape');
         await back(s!);
         await openRoom(s!, groupName);
         await button(s!, '群聊详情').click();

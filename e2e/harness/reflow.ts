@@ -89,9 +89,15 @@ function findReflowFaults(): string[] {
         return false;
       }
       if (scrolls(style, 'y') && node.scrollHeight > node.clientHeight + SLACK) {
-        // A list drawn upside down (scaleY(-1)) starts at its bottom edge.
+        // A list drawn upside down (scaleY(-1)) starts at its bottom edge; one laid out from the
+        // bottom (column-reverse) scrolls up through negative offsets.
         const mirrored = new DOMMatrixReadOnly(style.transform === 'none' ? undefined : style.transform).d < 0;
-        const start = mirrored ? clip.bottom + node.scrollTop - node.scrollHeight : clip.top - node.scrollTop;
+        const fromBottom = style.flexDirection === 'column-reverse';
+        const start = mirrored
+          ? clip.bottom + node.scrollTop - node.scrollHeight
+          : fromBottom
+            ? clip.bottom - node.scrollHeight - node.scrollTop
+            : clip.top - node.scrollTop;
         if (box.top < start - SLACK) {
           faults.push(`${what} sits above the start of ${describe(node)}, where no scrolling reaches`);
           return false;
@@ -252,11 +258,13 @@ function scrollOnePage(): boolean {
   const starts = (window.reflowScrollStarts ??= new Map());
   let moved = false;
   for (const element of Array.from(document.querySelectorAll('*'))) {
-    const overflow = getComputedStyle(element).overflowY;
-    if (overflow !== 'auto' && overflow !== 'scroll') continue;
-    if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) continue;
+    const style = getComputedStyle(element);
+    if (style.overflowY !== 'auto' && style.overflowY !== 'scroll') continue;
+    // A container laid out from the bottom has more above, through negative offsets.
+    const direction = style.flexDirection === 'column-reverse' ? -1 : 1;
+    if (direction * element.scrollTop + element.clientHeight >= element.scrollHeight - 1) continue;
     if (!starts.has(element)) starts.set(element, element.scrollTop);
-    element.scrollTop += Math.max(1, Math.floor(element.clientHeight * 0.8));
+    element.scrollTop += direction * Math.max(1, Math.floor(element.clientHeight * 0.8));
     moved = true;
   }
   return moved;

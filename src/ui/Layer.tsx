@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useCompactWidth } from './compactWidth';
 import { LayerHost } from './LayerHost';
 import { useReducedMotion } from './reducedMotion';
 import { colors, withAlpha } from './theme';
@@ -66,9 +67,10 @@ function motion(kind: LayerKind, shown: Animated.Value) {
 export function Layer({ kind, label, onClose, children, style, after, testID }: Props) {
   const root = useLayer(onClose);
   const shown = useEntrance();
+  const compact = useCompactWidth();
   return (
     <LayerHost>
-      <View ref={root} style={[StyleSheet.absoluteFill, placement[kind]]}>
+      <View ref={root} style={[StyleSheet.absoluteFill, placement[kind], compact && kind === 'dialog' && placement.compactDialog]}>
         {kind !== 'full' && (
           <Animated.View style={[StyleSheet.absoluteFill, kind !== 'menu' && styles.dim, { opacity: shown }]}>
             <Pressable testID="layer-scrim" onPress={onClose} focusable={false} tabIndex={-1} accessible={false} style={StyleSheet.absoluteFill} />
@@ -89,13 +91,16 @@ const styles = StyleSheet.create({
 
 const placement = StyleSheet.create({
   dialog: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  // A narrow window keeps its width for the dialog's content.
+  compactDialog: { padding: 8 },
   sheet: { justifyContent: 'flex-end' },
   menu: {},
   full: {},
 });
 
 const panels = StyleSheet.create({
-  dialog: { width: '100%', maxWidth: 360, borderRadius: 24, backgroundColor: colors.surface },
+  // In a short window the panel's content gives up height (a list scrolls) rather than run off.
+  dialog: { width: '100%', maxWidth: 360, maxHeight: '100%', borderRadius: 24, backgroundColor: colors.surface },
   sheet: { maxHeight: '70%', backgroundColor: colors.surface, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
   menu: { position: 'absolute' },
   full: { flex: 1 },
