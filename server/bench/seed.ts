@@ -121,12 +121,12 @@ async function build(location: StoreLocation): Promise<Seeded> {
   await store.atomically(async ({ chat }) => {
     const all = { limit: 1, offset: 0 };
     for (const [a, b] of pairs) {
-      await chat.directMessages(a.id, b.id, all);
-      await chat.directMessages(b.id, a.id, all);
+      await chat.markedDirectPage(a.id, b.id, all);
+      await chat.markedDirectPage(b.id, a.id, all);
     }
     for (const peer of heavyPeers) {
-      await chat.directMessages(heavyUser.id, peer.id, all);
-      await chat.directMessages(peer.id, heavyUser.id, all);
+      await chat.markedDirectPage(heavyUser.id, peer.id, all);
+      await chat.markedDirectPage(peer.id, heavyUser.id, all);
     }
     for (let i = 0; i < UNREAD_TAIL; i += 1) {
       const [a, b] = pairs[Math.floor(rand() * pairs.length)] as [UserRecord, UserRecord];

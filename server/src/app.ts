@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -158,10 +159,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
   const now = options.clock ?? Date.now;
   const pool = { size: options.databasePool, onLost: (error: DatabaseUnavailableError) => outages.note(error.kind, error.message) };
-  const [store, { demoSeeded, timeZone }] = await openWhenReachable(options, pool, async (opened) => {
+  const [store, { demoSeeded, timeZone, databaseId }] = await openWhenReachable(options, pool, async (opened) => {
     await opened.users.pruneTokens(tokenWindow(now()).expiredBefore);
     const zone = await adoptTimeZone(opened, options.timeZone);
-    return { timeZone: zone, demoSeeded: options.seed ? await seedDemoData(opened, passwords) : false };
+    return {
+      timeZone: zone,
+      databaseId: await opened.serverSettings.adoptDatabaseId(randomUUID()),
+      demoSeeded: options.seed ? await seedDemoData(opened, passwords) : false,
+    };
   });
   const uploadDir = path.join(options.dataDir, 'uploads');
   fs.mkdirSync(uploadDir, { recursive: true });
@@ -175,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     changes: options.changeFeed ?? localChangeFeed(),
   };
+  store.announceTo(context.changes);
   const wallClock = new SharedWallClock(timeZone, () => store.serverSettings.timeZone());
   const assets = new CompressedAssets();
 
@@ -205,8 +211,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorHandler(app, outages);
   installStrictInput(app);
   installWallClock(app, wallClock);
-  // Before compression: the tag is of the answer itself, and a 304 has nothing to compress.
-  installConditionalGets(app);
+  // Before compression: a 304 has nothing to compress.
+  installConditionalGets(app, {
+    databaseId,
+    versions: (viewerId) => store.changes.versions(viewerId),
+    timeZone: async () => (await wallClock.current()).timeZone,
+  });
   installAnswerCompression(app);
   describeOnly(app);
   await installOpenApi(app);

@@ -70,14 +70,14 @@ async function seedConversations(store: Repositories, user: (username: string) =
   await friends.createRequest(carol.id, alice.id, '你好，我是卡萝');
 
   await chat.sendDirect(alice.id, text(bob, '周末一起去看展吗？'));
-  await chat.directMessages(alice.id, bob.id, READ_ALL);
+  await chat.markedDirectPage(alice.id, bob.id, READ_ALL);
   await chat.sendDirect(bob.id, text(alice, '好呀，几点见？'));
-  await chat.directMessages(bob.id, alice.id, READ_ALL);
+  await chat.markedDirectPage(bob.id, alice.id, READ_ALL);
   await chat.sendDirect(alice.id, text(bob, '下午两点，美术馆门口见'));
   await chat.sendDirect(alice.id, { senderId: bob.id, msgType: 'image', cipherText: '[图片]', mediaUrl: TINY_PNG });
 
   await chat.sendDirect(alice.id, text(emma, '您好，我是您的专属顾问艾玛，有问题随时找我。'));
-  await chat.directMessages(alice.id, emma.id, READ_ALL);
+  await chat.markedDirectPage(alice.id, emma.id, READ_ALL);
   await chat.sendDirect(emma.id, text(alice, '谢谢！'));
   await chat.sendDirect(alice.id, text(emma, friendCard(kefu)));
   await chat.setPinned(alice.id, 'user', kefu.id, true);
@@ -86,7 +86,7 @@ async function seedConversations(store: Repositories, user: (username: string) =
   await chat.sendToGroup(group.id, text(emma, '欢迎大家加入体验群！'));
   await chat.sendToGroup(group.id, text(kefu, '有任何问题都可以在群里提问。'));
   await chat.sendToGroup(group.id, text(bob, '收到～'));
-  await chat.groupMessages(emma.id, group.id, READ_ALL);
+  await chat.markedGroupPage(emma.id, group.id, READ_ALL);
 }
 
 /** Fills an empty database with demo data; answers whether it did. */

@@ -1,4 +1,4 @@
-import { entityTag, matchesTag } from '../src/http/conditional';
+import { matchesTag } from '../src/http/conditional';
 import { admin, befriend, call, createUser, sendText, startServer, type TestServer } from './helpers';
 
 async function twoFriends(server: TestServer) {
@@ -23,7 +23,7 @@ describe('conditional polls', () => {
   afterAll(() => server.close());
 
   it('matches a tag in a list, weak or strong, and "*"', () => {
-    const tag = entityTag('{"a":1}');
+    const tag = '"abc"';
     expect([matchesTag(tag, tag), matchesTag(`"x", ${tag}`, tag), matchesTag(`W/${tag}`, tag), matchesTag('*', tag)]).toEqual([true, true, true, true]);
     expect([matchesTag(undefined, tag), matchesTag('"other"', tag)]).toEqual([false, false]);
   });

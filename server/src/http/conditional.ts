@@ -1,6 +1,10 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { ChangeVersions } from '../store';
 
 /**
  * What the app polls, the lists and the two answers a customer's group room checks its
@@ -17,13 +21,64 @@ export const POLLED_PATHS: readonly string[] = [
   '/api/v1/chat/groups/detail',
 ];
 
+/** What a polled answer's bytes depend on besides the viewer's own data. */
+export interface TagSources {
+  /** The database's own lasting name: a new database counts from 0 again. */
+  databaseId: string;
+  versions(viewerId: number | undefined): Promise<ChangeVersions>;
+  /** The zone this process writes time stamps in now. */
+  timeZone(): Promise<string>;
+}
+
+interface AnswerTag {
+  /** Everything but the viewer's counter. */
+  base: string;
+  viewerVersion: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    answerTag: AnswerTag | null;
+  }
+}
+
+const SERVER_SOURCES = path.resolve(__dirname, '..');
+let build: string | undefined;
+
 /**
- * A strong tag of the exact answer bytes. The answer is made afresh per request (the
- * read receipts it sets happen as before), so every visible change, an edit or a read
- * flag included, changes the tag, and the query's cache-breaker plays no part.
+ * The server's own code, by content: a changed answer format must not meet tags that an older
+ * build gave, while every process of one build, wherever it runs, gives the same tags.
  */
-export function entityTag(payload: string | Buffer): string {
-  return `"${createHash('sha256').update(payload).digest('base64url').slice(0, 27)}"`;
+function serverBuild(): string {
+  if (build !== undefined) return build;
+  const hash = createHash('sha256');
+  const walk = (dir: string): void => {
+    fs.readdirSync(dir, { withFileTypes: true })
+      .sort((a, b) => a.name.localeCompare(b.name))
+      .forEach((entry) => {
+        const file = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(file);
+        else if (/\.[jt]s$/.test(entry.name) && !/\.test\.[jt]s$/.test(entry.name)) hash.update(entry.name).update(fs.readFileSync(file));
+      });
+  };
+  walk(SERVER_SOURCES);
+  build = hash.digest('base64url').slice(0, 16);
+  return build;
+}
+
+function tagOf(tag: AnswerTag): string {
+  return `"${createHash('sha256').update(`${tag.base}\n${tag.viewerVersion}`).digest('base64url').slice(0, 27)}"`;
+}
+
+/** The query as the route reads it (validated, defaults filled in), without the cache-breaker. */
+function canonicalQuery(request: FastifyRequest): string {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  return JSON.stringify(
+    Object.keys(query)
+      .filter((key) => key !== '_t')
+      .sort()
+      .map((key) => [key, query[key]]),
+  );
 }
 
 /** Whether an If-None-Match header names this tag (a list, a weak form, or "*"). */
@@ -35,21 +90,44 @@ export function matchesTag(ifNoneMatch: string | undefined, tag: string): boolea
   });
 }
 
-/** Tags the polled lists' successful answers and turns a repeat into 304 Not Modified. */
-export function installConditionalGets(app: FastifyInstance, paths: readonly string[] = POLLED_PATHS): void {
+/**
+ * For an answer read inside the transaction of a write the viewer's own request made (a read
+ * receipt): tags it with the counter that write left, which the answer already reflects, so that
+ * the next poll is not answered in full again for that write alone.
+ */
+export function retag(request: FastifyRequest, viewerVersion: number | undefined): void {
+  if (request.answerTag && viewerVersion !== undefined) request.answerTag.viewerVersion = viewerVersion;
+}
+
+/**
+ * Tags the polled answers by the viewer's change counter rather than by their bytes: the route,
+ * its query, the viewer, the counters, the zone, the build and the database make the tag, so an
+ * unchanged poll is answered 304 before the answer is read or serialised. The counters are read
+ * before the answer, so a write landing in between leaves the older tag on the newer answer and
+ * the next poll fetches it again: never a current tag on a stale answer.
+ */
+export function installConditionalGets(app: FastifyInstance, sources: TagSources, paths: readonly string[] = POLLED_PATHS): void {
   const polled = new Set(paths);
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' || reply.statusCode !== 200 || !polled.has(request.routeOptions.url ?? '')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const tag = entityTag(payload);
-    reply.header('ETag', tag);
+  const identity = `${serverBuild()}\n${sources.databaseId}`;
+  app.decorateRequest('answerTag', null);
+  app.addHook('preHandler', async (request, reply) => {
+    const route = request.routeOptions.url ?? '';
+    if (request.method !== 'GET' || !polled.has(route)) return;
+    const viewerId = request.user?.id;
+    const [versions, zone] = await Promise.all([sources.versions(viewerId), sources.timeZone()]);
+    const base = [identity, zone, versions.everyone, route, canonicalQuery(request), viewerId ?? '-'].join('\n');
+    request.answerTag = { base, viewerVersion: versions.viewer };
+    const tag = tagOf(request.answerTag);
+    if (!matchesTag(request.headers['if-none-match'], tag)) return;
     // The app keeps the answer itself; a browser cache in between would only answer the
     // app's own If-None-Match with a stored 200 instead of passing the 304 through.
+    reply.code(304).header('ETag', tag).header('Cache-Control', 'no-store').send();
+    return reply;
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!request.answerTag || reply.statusCode !== 200) return payload;
+    reply.header('ETag', tagOf(request.answerTag));
     reply.header('Cache-Control', 'no-store');
-    if (!matchesTag(request.headers['if-none-match'], tag)) return payload;
-    reply.code(304);
-    reply.removeHeader('content-type');
-    reply.removeHeader('content-length');
-    return '';
+    return payload;
   });
 }

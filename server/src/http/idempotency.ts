@@ -73,7 +73,11 @@ export class IdempotentWrites {
    */
   async run<T>(request: FastifyRequest, content: unknown, prepare: () => Promise<PreparedWrite<T>>): Promise<T> {
     const key = keyOf(request);
-    if (key === undefined) return (await prepare()).write(this.store);
+    // One transaction even without a key: a write and the change counters it moves land together.
+    if (key === undefined) {
+      const prepared = await prepare();
+      return this.store.atomically((tx) => prepared.write(tx));
+    }
     const userId = currentUser(request).id;
     const hash = requestHash(request, content);
     const now = this.now();

@@ -1,3 +1,4 @@
+import { profile } from '../changes/audiences';
 import { answers, deviceKeySchema, listIn, nothing, notificationSchema, profileSchema } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { ApiError, badRequest, conflict, ok, unauthorized } from '../http/envelope';
@@ -115,7 +116,11 @@ export function accountRoutes(app: TypedApi, context: AppContext): void {
 
   app.put('/me/name', { schema: { body: object({ name: text(256) }), response: profileAnswer } }, async (request) => {
     const user = currentUser(request);
-    await store.users.setName(user.id, optionalName(request.body.name, '名字'));
+    const name = optionalName(request.body.name, '名字');
+    await store.atomically(async (tx) => {
+      await tx.users.setName(user.id, name);
+      await tx.changes.touch(profile(user.id));
+    });
     return ok(await profileOf(context, user.id));
   });
 
@@ -124,7 +129,11 @@ export function accountRoutes(app: TypedApi, context: AppContext): void {
     { schema: { body: object({ avatar_url: text(MAX_URL_LENGTH + 64) }), response: profileAnswer } },
     async (request) => {
       const user = currentUser(request);
-      await store.users.setAvatar(user.id, avatarOrNull(request.body.avatar_url));
+      const avatarUrl = avatarOrNull(request.body.avatar_url);
+      await store.atomically(async (tx) => {
+        await tx.users.setAvatar(user.id, avatarUrl);
+        await tx.changes.touch(profile(user.id));
+      });
       return ok(await profileOf(context, user.id));
     },
   );

@@ -1,9 +1,13 @@
+import type { FastifyRequest } from 'fastify';
+
+import { conversationPrefs, directMessage, directRead, groupConversation, type Audience } from '../changes/audiences';
+import { retag } from '../http/conditional';
 import { answers, listIn, messageSchema, nothing, pagedMessagesSchema, sessionSchema } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { badRequest, forbidden, notFound, ok } from '../http/envelope';
 import { flagField, id, object, oneOf, pageOf, pageQuery, text, type TypedApi } from '../http/schemas';
 import { MAX_INLINE_IMAGE_LENGTH, MAX_URL_LENGTH, requireText } from '../rules';
-import { isStaff, MESSAGE_TYPES, SESSION_TYPES, type UserRecord } from '../store';
+import { isStaff, MESSAGE_TYPES, SESSION_TYPES, type Repositories, type Store, type UserRecord } from '../store';
 import { composeMessage, requireConversation, requireMayMessage, requirePeer } from './access';
 
 /** Send bodies may carry an inline picture, so they get more room than the usual 1 MiB. */
@@ -30,9 +34,34 @@ async function editMessage(context: AppContext, user: UserRecord, messageId: num
   if (message.sender_id !== user.id) throw forbidden('只能编辑自己发送的消息');
   if (!isStaff(user.user_type)) throw forbidden('当前账号无权编辑消息');
   if (message.msg_type !== 'text') throw badRequest('只能编辑文本消息');
-  const edited = await store.chat.editText(messageId, requireText(cipherText));
+  const text = requireText(cipherText);
+  const audience = message.group_id === null ? directMessage(message.sender_id, message.receiver_id ?? 0) : groupConversation(message.group_id);
+  const edited = await store.atomically(async (tx) => {
+    const changed = await tx.chat.editText(messageId, text);
+    if (changed) await tx.changes.touch(audience);
+    return changed;
+  });
   if (!edited) throw notFound(MESSAGE_NOT_FOUND);
   return ok(edited);
+}
+
+/**
+ * A page whose reading writes read marks. The counters move first, so that the page read after
+ * them holds every change up to the viewer's new version, and the answer is tagged with it.
+ */
+export async function pageWithReceipts<T>(
+  request: FastifyRequest,
+  store: Store,
+  audience: (tx: Repositories) => Promise<Audience>,
+  read: (tx: Repositories) => Promise<T>,
+): Promise<T> {
+  const viewerId = currentUser(request).id;
+  const { version, answer } = await store.atomically(async (tx) => {
+    const moved = await tx.changes.touch(await audience(tx));
+    return { version: moved.get(viewerId), answer: await read(tx) };
+  });
+  retag(request, version);
+  return answer;
 }
 
 export function conversationRoutes(app: TypedApi, context: AppContext): void {
@@ -49,7 +78,10 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { peer_id: peerId, muted, session_type: sessionType } = request.body;
       await requireConversation(store, user, sessionType, peerId);
-      await store.chat.setMuted(user.id, sessionType, peerId, muted);
+      await store.atomically(async (tx) => {
+        await tx.chat.setMuted(user.id, sessionType, peerId, muted);
+        await tx.changes.touch(conversationPrefs(user.id, sessionType, peerId));
+      });
       return ok(null);
     },
   );
@@ -61,7 +93,10 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { peer_id: peerId, session_type: sessionType } = request.body;
       await requireConversation(store, user, sessionType, peerId);
-      await store.chat.clear(user.id, sessionType, peerId);
+      await store.atomically(async (tx) => {
+        await tx.chat.clear(user.id, sessionType, peerId);
+        await tx.changes.touch(conversationPrefs(user.id, sessionType, peerId, true));
+      });
       return ok(null);
     },
   );
@@ -73,7 +108,15 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const peer = await requirePeer(store, user, request.query.peer_id);
       const page = pageOf(request.query);
-      return ok({ messages: await store.chat.directMessages(user.id, peer.id, page), page: page.page, size: page.size });
+      const messages =
+        (await store.chat.unmarkedDirectPage(user.id, peer.id, page)) ??
+        (await pageWithReceipts(
+          request,
+          store,
+          async () => directRead(user.id, peer.id),
+          (tx) => tx.chat.markedDirectPage(user.id, peer.id, page),
+        ));
+      return ok({ messages, page: page.page, size: page.size });
     },
   );
 
@@ -92,7 +135,13 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
         const receiver = await requirePeer(store, user, request.body.to_user_id);
         await requireMayMessage(store, user, receiver);
         const message = composeMessage(user, request.body);
-        return { write: (db) => db.chat.sendDirect(receiver.id, message) };
+        return {
+          write: async (db) => {
+            const sent = await db.chat.sendDirect(receiver.id, message);
+            await db.changes.touch(directMessage(user.id, receiver.id));
+            return sent;
+          },
+        };
       });
       return ok(sent);
     },

@@ -1,3 +1,4 @@
+import { friendAnswer, friendRequest, remark as remarkAudience, unfriending } from '../changes/audiences';
 import {
   answers,
   blacklistEntrySchema,
@@ -75,7 +76,12 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
       if (!await store.users.byId(targetId)) throw notFound('用户不存在');
       const refusal = await requestRefusal(store, user.id, targetId);
       if (refusal) throw refusal;
-      const created = await store.friends.createRequest(user.id, targetId, (request.body.reason ?? '').trim());
+      const reason = (request.body.reason ?? '').trim();
+      const created = await store.atomically(async (tx) => {
+        const made = await tx.friends.createRequest(user.id, targetId, reason);
+        if (made) await tx.changes.touch(friendRequest(user.id, targetId));
+        return made;
+      });
       // Another request between the two got in first: answer as if it had come before the checks.
       if (!created) throw (await requestRefusal(store, user.id, targetId)) ?? conflict('已发送过好友申请，请等待对方处理');
       return ok({ request_id: created.id, status: created.status });
@@ -96,7 +102,12 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
       if (!found) throw notFound('好友申请不存在');
       if (found.to_user_id !== user.id) throw forbidden('只能处理发给自己的好友申请');
       const status = request.body.action === 'accept' ? 'accepted' : 'rejected';
-      const answered = await store.friends.answer(found, status, (request.body.reason ?? '').trim());
+      const reason = (request.body.reason ?? '').trim();
+      const answered = await store.atomically(async (tx) => {
+        const outcome = await tx.friends.answer(found, status, reason);
+        if (outcome) await tx.changes.touch(friendAnswer(found.from_user_id, found.to_user_id, status === 'accepted'));
+        return outcome;
+      });
       if (!answered) throw conflict(ALREADY_ANSWERED);
       return ok({ request_id: answered.id, status: answered.status });
     },
@@ -109,7 +120,12 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;
       const remark = optionalName(request.body.remark_name, '备注');
-      if (!(await store.friends.setRemark(user.id, friendId, remark))) throw notFound(NOT_FRIENDS);
+      const changed = await store.atomically(async (tx) => {
+        const found = await tx.friends.setRemark(user.id, friendId, remark);
+        if (found) await tx.changes.touch(remarkAudience(user.id));
+        return found;
+      });
+      if (!changed) throw notFound(NOT_FRIENDS);
       return ok(null);
     },
   );
@@ -121,7 +137,12 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;
       if (!(await store.content.settings()).allow_delete_friend) throw forbidden('当前已关闭删除好友功能');
-      if (!(await store.friends.remove(user.id, friendId))) throw notFound(NOT_FRIENDS);
+      const removed = await store.atomically(async (tx) => {
+        const found = await tx.friends.remove(user.id, friendId);
+        if (found) await tx.changes.touch(unfriending(user.id, friendId));
+        return found;
+      });
+      if (!removed) throw notFound(NOT_FRIENDS);
       return ok(null);
     },
   );

@@ -1,3 +1,4 @@
+import { groupConversation, groupRead, groupReadAlone, groupRoomChange } from '../changes/audiences';
 import { answers, groupDetailSchema, nothing } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { badRequest, forbidden, notFound, ok } from '../http/envelope';
@@ -5,7 +6,7 @@ import { flagField, id, object, pageOf, pageQuery, text, type TypedApi } from '.
 import { avatarOrNull, charLength, hasUnsafeNameCharacter, MAX_NAME_LENGTH, MAX_URL_LENGTH } from '../rules';
 import { isStaff, type UserRecord } from '../store';
 import { composeMessage, GROUP_NOT_FOUND, isMutedInGroup, requireMember, type GroupAccess } from './access';
-import { messageAnswer, messageBodySchema, messagePage, SEND_BODY_LIMIT } from './conversations';
+import { messageAnswer, messageBodySchema, messagePage, pageWithReceipts, SEND_BODY_LIMIT } from './conversations';
 
 const MAX_MEMBERS = 500;
 
@@ -54,7 +55,11 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       if (friendships.includes(false)) {
         throw forbidden('只能邀请好友加入群聊');
       }
-      const group = await store.groups.create(user.id, name, memberIds);
+      const group = await store.atomically(async (tx) => {
+        const created = await tx.groups.create(user.id, name, memberIds);
+        await tx.changes.touch(groupConversation(created.id));
+        return created;
+      });
       return ok({ group_id: group.id, name: group.name, member_count: memberIds.length + 1 });
     },
   );
@@ -88,7 +93,15 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { group } = await requireMember(store, request.query.group_id, user.id);
       const page = pageOf(request.query);
-      return ok({ messages: await store.chat.groupMessages(user.id, group.id, page), page: page.page, size: page.size });
+      const messages =
+        (await store.chat.unmarkedGroupPage(user.id, group.id, page)) ??
+        (await pageWithReceipts(
+          request,
+          store,
+          async (tx) => ((await tx.chat.readShowsToOthers(user.id, group.id)) ? groupRead(group.id, user.id) : groupReadAlone(group.id, user.id)),
+          (tx) => tx.chat.markedGroupPage(user.id, group.id, page),
+        ));
+      return ok({ messages, page: page.page, size: page.size });
     },
   );
 
@@ -109,7 +122,12 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
         const message = composeMessage(user, request.body);
         return {
           // A group dissolved since the check leaves nothing to send into.
-          write: async (db) => (await db.chat.sendToGroup(access.group.id, message)) ?? Promise.reject(notFound(GROUP_NOT_FOUND)),
+          write: async (db) => {
+            const sent = await db.chat.sendToGroup(access.group.id, message);
+            if (!sent) throw notFound(GROUP_NOT_FOUND);
+            await db.changes.touch(groupConversation(access.group.id));
+            return sent;
+          },
         };
       });
       return ok(sent);
@@ -124,6 +142,8 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       const access = await requireMember(store, request.body.group_id, user.id);
       if (!canDissolve(user, access)) throw forbidden('只有群主或员工可以解散群组');
       await store.atomically(async (tx) => {
+        // Before the members go with the group.
+        await tx.changes.touch(groupConversation(access.group.id));
         await tx.chat.forgetGroup(access.group.id);
         await tx.groups.dissolve(access.group.id);
       });
@@ -142,7 +162,10 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       const target = await store.groups.membership(groupId, targetId);
       if (!target) throw notFound('该用户不是群成员');
       if (target.user_type !== 'customer') throw forbidden('只能禁言客户');
-      await store.groups.setMemberMuted(groupId, targetId, muted);
+      await store.atomically(async (tx) => {
+        await tx.groups.setMemberMuted(groupId, targetId, muted);
+        await tx.changes.touch(groupRoomChange(groupId));
+      });
       return ok(null);
     },
   );
@@ -153,7 +176,12 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
     async (request) => {
       const user = currentUser(request);
       const { group } = await requireMuteRight(user, request.body.group_id);
-      if (!(await store.groups.setCustomersMuted(group.id, request.body.muted))) throw notFound(GROUP_NOT_FOUND);
+      const muted = await store.atomically(async (tx) => {
+        const changed = await tx.groups.setCustomersMuted(group.id, request.body.muted);
+        if (changed) await tx.changes.touch(groupRoomChange(group.id));
+        return changed;
+      });
+      if (!muted) throw notFound(GROUP_NOT_FOUND);
       return ok(null);
     },
   );
@@ -165,7 +193,13 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { group } = await requireMember(store, request.body.group_id, user.id);
       if (group.owner_id !== user.id) throw forbidden('只有群主可以修改群头像');
-      if (!(await store.groups.setAvatar(group.id, avatarOrNull(request.body.avatar_url)))) throw notFound(GROUP_NOT_FOUND);
+      const avatarUrl = avatarOrNull(request.body.avatar_url);
+      const changed = await store.atomically(async (tx) => {
+        const found = await tx.groups.setAvatar(group.id, avatarUrl);
+        if (found) await tx.changes.touch(groupConversation(group.id));
+        return found;
+      });
+      if (!changed) throw notFound(GROUP_NOT_FOUND);
       return ok(null);
     },
   );

@@ -96,6 +96,11 @@ export const CHAT_SQL = {
   markGroupRead: `UPDATE group_members SET last_read_id = @top
                   WHERE group_id = @group AND user_id = @me AND last_read_id < @top`,
   groupTop: 'SELECT id FROM messages WHERE group_id = @group ORDER BY id DESC LIMIT 1',
+  // The group's newest message, and the second highest read mark among the members but the reader.
+  groupSecondReader: `SELECT (SELECT id FROM messages WHERE group_id = @group ORDER BY id DESC LIMIT 1) AS top,
+                             (SELECT last_read_id FROM group_members
+                              WHERE group_id = @group AND user_id <> @me
+                              ORDER BY last_read_id DESC LIMIT 1 OFFSET 1) AS second`,
   groupReadState: `SELECT gm.last_read_id,
                           (SELECT msg.id FROM messages msg WHERE msg.group_id = @group ORDER BY msg.id DESC LIMIT 1) AS top
                    FROM group_members gm WHERE gm.group_id = @group AND gm.user_id = @me`,
@@ -218,58 +223,72 @@ export class ChatStore {
   }
 
   /**
-   * Newest first; opening the conversation marks the peer's messages to the reader as read.
-   * Most polls find nothing to mark: those stay reads, which no other process has to wait for;
-   * only a poll with something to mark takes the write lock.
+   * Newest first, when none of the peer's messages to the reader is left unread; undefined when
+   * there is something to mark, which markedDirectPage does inside a transaction. Most polls find
+   * nothing to mark: those stay reads, which no other process has to wait for.
    */
-  async directMessages(userId: number, peerId: number, page: Page): Promise<MessageView[]> {
-    const pair = { me: userId, peer: peerId };
-    const read = async (db: Sql): Promise<MessageView[]> =>
-      (
-        await db.all<Row>(CHAT_SQL.directPage, {
-          ...pair,
-          lo: Math.min(userId, peerId),
-          hi: Math.max(userId, peerId),
-          ...page,
-        })
-      ).map(toMessage);
-    if (!(await this.db.get(CHAT_SQL.hasUnreadFrom, pair))) {
-      const messages = await read(this.db);
-      // A message that came in between the two reads: mark it like the others.
-      if (!messages.some((message) => message.sender_id === peerId && !message.is_read)) return messages;
-    }
-    return this.db.transaction(async (tx) => {
-      await tx.run(CHAT_SQL.markDirectRead, pair);
-      return read(tx);
-    });
+  async unmarkedDirectPage(userId: number, peerId: number, page: Page): Promise<MessageView[] | undefined> {
+    if (await this.db.get(CHAT_SQL.hasUnreadFrom, { me: userId, peer: peerId })) return undefined;
+    const messages = await this.directPage(userId, peerId, page);
+    // A message that came in between the two reads: mark it like the others.
+    return messages.some((message) => message.sender_id === peerId && !message.is_read) ? undefined : messages;
   }
 
-  /** Newest first; opening the group moves the reader's read mark to its newest message. */
-  async groupMessages(userId: number, groupId: number, page: Page): Promise<MessageView[]> {
-    const read = async (db: Sql): Promise<MessageView[]> => {
-      const rows = await db.all<Row & { id: number; sender_id: number }>(CHAT_SQL.groupPage, {
-        me: userId,
-        group: groupId,
-        ...page,
-      });
-      // Read after the page: a mark that moved meanwhile only shows more as read, never less.
-      const readers = await db.all<GroupReader>(CHAT_SQL.groupReaders, { group: groupId });
-      return rows.map((row) => toMessage({ ...row, is_read: readBy(readers, row) }));
-    };
+  /** Marks the peer's messages to the reader as read, then reads the page; within a transaction. */
+  async markedDirectPage(userId: number, peerId: number, page: Page): Promise<MessageView[]> {
+    await this.db.run(CHAT_SQL.markDirectRead, { me: userId, peer: peerId });
+    return this.directPage(userId, peerId, page);
+  }
+
+  private async directPage(userId: number, peerId: number, page: Page): Promise<MessageView[]> {
+    const rows = await this.db.all<Row>(CHAT_SQL.directPage, {
+      me: userId,
+      peer: peerId,
+      lo: Math.min(userId, peerId),
+      hi: Math.max(userId, peerId),
+      ...page,
+    });
+    return rows.map(toMessage);
+  }
+
+  /** Newest first, when the reader's read mark is at the group's newest message; else undefined. */
+  async unmarkedGroupPage(userId: number, groupId: number, page: Page): Promise<MessageView[] | undefined> {
     const state = await this.db.get<{ last_read_id: number; top: number | null }>(CHAT_SQL.groupReadState, {
       group: groupId,
       me: userId,
     });
     const lastRead = state?.last_read_id ?? 0;
-    if ((state?.top ?? 0) <= lastRead) {
-      const messages = await read(this.db);
-      if ((messages[0]?.id ?? 0) <= lastRead) return messages;
-    }
-    return this.db.transaction(async (tx) => {
-      const top = await tx.get<{ id: number }>(CHAT_SQL.groupTop, { group: groupId });
-      if (top) await tx.run(CHAT_SQL.markGroupRead, { group: groupId, me: userId, top: top.id });
-      return read(tx);
+    if ((state?.top ?? 0) > lastRead) return undefined;
+    const messages = await this.groupPage(userId, groupId, page);
+    return (messages[0]?.id ?? 0) <= lastRead ? messages : undefined;
+  }
+
+  /**
+   * Whether moving the reader's mark to the group's newest message would show as read on anyone's
+   * messages: not when two others have read that far already, since then every message up to it
+   * has a reader besides its sender.
+   */
+  async readShowsToOthers(userId: number, groupId: number): Promise<boolean> {
+    const row = await this.db.get<{ top: number | null; second: number | null }>(CHAT_SQL.groupSecondReader, { group: groupId, me: userId });
+    return (row?.second ?? 0) < (row?.top ?? 0);
+  }
+
+  /** Moves the reader's mark to the group's newest message, then reads the page; within a transaction. */
+  async markedGroupPage(userId: number, groupId: number, page: Page): Promise<MessageView[]> {
+    const top = await this.db.get<{ id: number }>(CHAT_SQL.groupTop, { group: groupId });
+    if (top) await this.db.run(CHAT_SQL.markGroupRead, { group: groupId, me: userId, top: top.id });
+    return this.groupPage(userId, groupId, page);
+  }
+
+  private async groupPage(userId: number, groupId: number, page: Page): Promise<MessageView[]> {
+    const rows = await this.db.all<Row & { id: number; sender_id: number }>(CHAT_SQL.groupPage, {
+      me: userId,
+      group: groupId,
+      ...page,
     });
+    // Read after the page: a mark that moved meanwhile only shows more as read, never less.
+    const readers = await this.db.all<GroupReader>(CHAT_SQL.groupReaders, { group: groupId });
+    return rows.map((row) => toMessage({ ...row, is_read: readBy(readers, row) }));
   }
 
   setMuted(userId: number, sessionType: SessionType, peerId: number, muted: boolean): Promise<void> {

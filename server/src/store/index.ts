@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { ChangeFeed, ViewerChange } from '../changes/changeFeed';
+import { ChangeStore } from './changes';
 import { ChatStore } from './chat';
 import { ContentStore } from './content';
 import type { Sql, SqlEngine, TransactionOptions } from './engine';
@@ -20,6 +22,7 @@ export { DatabaseUnavailableError, whenReachable } from './availability';
 export type { PoolOptions } from './postgresEngine';
 export { usernameKey } from './sql';
 export type { Page } from './chat';
+export type { ChangeVersions } from './changes';
 export type { Dialect } from './engine';
 export type { Membership } from './groups';
 export type { StoredAnswer } from './idempotency';
@@ -35,8 +38,10 @@ export class Repositories {
   readonly signIns: SignInStore;
   readonly serverSettings: ServerSettingStore;
   readonly idempotency: IdempotencyStore;
+  readonly changes: ChangeStore;
 
-  constructor(sql: Sql) {
+  /** `told` hears the changes a transaction's writes made, for after its commit (none outside one). */
+  constructor(sql: Sql, told?: (changes: readonly ViewerChange[]) => void) {
     this.users = new UserStore(sql);
     this.friends = new FriendStore(sql);
     this.chat = new ChatStore(sql);
@@ -45,6 +50,7 @@ export class Repositories {
     this.signIns = new SignInStore(sql);
     this.serverSettings = new ServerSettingStore(sql);
     this.idempotency = new IdempotencyStore(sql);
+    this.changes = new ChangeStore(sql, told);
   }
 }
 
@@ -53,13 +59,38 @@ export class Repositories {
  * and none of them knows which engine serves it.
  */
 export class Store extends Repositories {
+  private feed: Pick<ChangeFeed, 'publish'> | undefined;
+
   constructor(private readonly engine: SqlEngine) {
     super(engine);
   }
 
-  /** Runs the work atomically through `tx`: either every write in it lands or none does. */
-  atomically<T>(work: (tx: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T> {
-    return this.engine.transaction((tx) => work(new Repositories(tx)), options);
+  /** Where transactions announce what their writes changed for whom, once they committed. */
+  announceTo(feed: Pick<ChangeFeed, 'publish'>): void {
+    this.feed = feed;
+  }
+
+  /**
+   * Runs the work atomically through `tx`: either every write in it lands or none does. What its
+   * counter moves changed for whom is announced after the commit, from the attempt that landed.
+   */
+  async atomically<T>(work: (tx: Repositories) => Promise<T>, options?: TransactionOptions): Promise<T> {
+    let changes: ViewerChange[] = [];
+    const result = await this.engine.transaction((tx) => {
+      changes = [];
+      return work(new Repositories(tx, (moved) => changes.push(...moved)));
+    }, options);
+    if (changes.length > 0) this.announce(changes);
+    return result;
+  }
+
+  private announce(changes: readonly ViewerChange[]): void {
+    try {
+      this.feed?.publish(changes);
+    } catch (error) {
+      // The write has landed; a feed that fails must not turn it into an error.
+      console.error('announcing changes failed', error);
+    }
   }
 
   /** A warning when `processes` pools of `poolSize` would take more connections than the database spares. */

@@ -291,6 +291,15 @@ const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX sign_ins_in_flight_key ON sign_ins_in_flight(key, at);
   `,
+  // A counter per viewer that every write changing what the viewer polls moves, so that a poll can
+  // tell "nothing changed" from one row. Viewer 0 is what every answer depends on alike. No key to
+  // users: a counter must never start again from 0 under an id that answered before.
+  `
+  CREATE TABLE change_versions (
+    viewer_id BIGINT PRIMARY KEY,
+    version BIGINT NOT NULL
+  );
+  `,
 ];
 
 const SCHEMA_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';
