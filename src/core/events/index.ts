@@ -1,0 +1,3 @@
+export { ChangeEvents, CHANGE_EVENT_TIMES, type ChangeEventsDeps, type ChangeEventsStatus, type ChangeEventTimes } from './ChangeEvents';
+export { ChangeHints } from './ChangeHints';
+export type { ChangeScope } from './changeScope';
