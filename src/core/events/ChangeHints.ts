@@ -12,7 +12,9 @@ export class ChangeHints {
   watch(wants: Watcher['wants'], run: Watcher['run']): () => void {
     const watcher = { wants, run };
     this.watchers.add(watcher);
-    return () => this.watchers.delete(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
   }
 
   /** A change, or (with none) news of any kind: after a gap in the stream anything may have changed. */
