@@ -1,7 +1,7 @@
 import type { ChangeHints } from './ChangeHints';
 import { EventStreamParser } from './eventStreamParser';
 import { openEventStream } from './eventTransport';
-import type { OpenEventStream, OpenedStream, StreamEnd } from './eventTransportTypes';
+import type { OpenEventStream, OpenedStream, StreamEnd, StreamHooks, StreamRequest } from './eventTransportTypes';
 
 export type ChangeEventTimes = Readonly<{
   /** After a backend answered without an event stream, it is asked again this much later. */
@@ -98,7 +98,7 @@ export class ChangeEvents {
     this.current = 'connecting';
     const parser = new EventStreamParser((change) => this.deps.hints.hear(change));
     let openedAt = 0;
-    const stream = this.open(
+    const stream = this.openSafely(
       { url: this.deps.url, token: this.streamToken },
       {
         onOpen: () => {
@@ -120,6 +120,15 @@ export class ChangeEvents {
     void stream.ended.then((end) => {
       if (this.stream === stream) this.ended(end, openedAt !== 0 && Date.now() - openedAt >= this.times.steadyMs);
     });
+  }
+
+  /** A platform that cannot open one at all (no XMLHttpRequest) is taken as a backend without the stream. */
+  private openSafely(request: StreamRequest, hooks: StreamHooks): OpenedStream {
+    try {
+      return this.open(request, hooks);
+    } catch {
+      return { ended: Promise.resolve('absent'), close: () => undefined };
+    }
   }
 
   /** Any bytes show the connection alive; silence past the bound ends it. */

@@ -1,6 +1,7 @@
 import type { ChangeScope } from './changeScope';
 
-type Watcher = Readonly<{ wants: (change: ChangeScope) => boolean; run: () => void }>;
+/** `run` is told the change, or nothing when anything may have changed. */
+type Watcher = Readonly<{ wants: (change: ChangeScope) => boolean; run: (change?: ChangeScope) => void }>;
 
 /**
  * Where heard changes meet the pollers that bring them: each poller watches the scopes its
@@ -20,7 +21,7 @@ export class ChangeHints {
   /** A change, or (with none) news of any kind: after a gap in the stream anything may have changed. */
   hear(change?: ChangeScope): void {
     [...this.watchers].forEach((watcher) => {
-      if (change === undefined || watcher.wants(change)) watcher.run();
+      if (change === undefined || watcher.wants(change)) watcher.run(change);
     });
   }
 }
