@@ -44,7 +44,7 @@ async function main(): Promise<void> {
       await withPages(browser, `delivery-${streamOff ? 'off' : 'on'}`, 2, async ([a, b]) => {
         await Promise.all([signIn(a!, alice, backend.origin), signIn(b!, bob, backend.origin)]);
         await Promise.all([openRoom(a!, bob.username), openRoom(b!, alice.username)]);
-        const texts = Array.from({ length: MESSAGES }, (_, i) => `测速 ${label} ${i + 1}`);
+        const texts = Array.from({ length: MESSAGES }, (_, i) => `测速 ${label} ${i + 1} 号`);
         const delays = await deliveryTimes(a!, b!, texts, SPACING_MS);
         rows.push(`| ${label} | ${MESSAGES} | ${median(delays)} | ${Math.max(...delays)} | ${delays.join(', ')} |`);
       });

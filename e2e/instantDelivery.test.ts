@@ -25,7 +25,7 @@ describe('delivery into an open room, with and without the change stream', () =>
     await withPages(browser(), `instant-${streamOff ? 'off' : 'on'}`, 2, async ([a, b]) => {
       await Promise.all([signIn(a!, alice, backend.origin), signIn(b!, bob, backend.origin)]);
       await Promise.all([openRoom(a!, bob.username), openRoom(b!, alice.username)]);
-      const texts = [1, 2, 3].map((n) => `即时 ${label} ${n}`);
+      const texts = [1, 2, 3].map((n) => `即时 ${label} ${n} 号`);
       const delays = await deliveryTimes(a!, b!, texts, 700);
       console.info(`${label}: ${delays.join(', ')} ms`);
       // Each page holds its stream (and asks again only after a drop), or asked once and was told none.

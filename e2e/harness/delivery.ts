@@ -47,17 +47,17 @@ export async function streamSwitch(target: string): Promise<StreamSwitch> {
  * appear in `receiver`'s open room, in milliseconds, by the receiving page's own clock of arrivals.
  */
 export async function deliveryTimes(sender: Page, receiver: Page, texts: readonly string[], spacingMs: number): Promise<number[]> {
+  // No named function inside: run through tsx, the page would be handed esbuild's name helper.
   await receiver.evaluate((wanted) => {
     const arrivals: Record<string, number> = {};
     window.__arrivals = arrivals;
-    const scan = () => {
+    new MutationObserver(() => {
       const now = Date.now();
       document.querySelectorAll('[data-testid^="message-"]').forEach((element) => {
         const text = element.textContent ?? '';
         for (const candidate of wanted) if (arrivals[candidate] === undefined && text.includes(candidate)) arrivals[candidate] = now;
       });
-    };
-    new MutationObserver(scan).observe(document.body, { childList: true, subtree: true, characterData: true });
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
   }, texts);
   const sentAt: number[] = [];
   const start = Date.now();

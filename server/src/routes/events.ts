@@ -31,6 +31,8 @@ export function eventRoutes(app: TypedApi, streams: EventStreams): void {
       'X-Content-Type-Options': 'nosniff',
       // Tells a buffering proxy in front (nginx) to pass each event on as it comes.
       'X-Accel-Buffering': 'no',
+      // The connection ends with the stream: its socket, freed from the time-outs, is not reused.
+      Connection: 'close',
     });
     // The head and a first comment at once, so that the client knows the stream is open.
     response.write(': \n\n');
