@@ -1,6 +1,6 @@
 // The reference server under the load its own clients make. Not part of `npm test`:
-//   npm run bench:server -- [load] [soak] [flood] [signin] [cores] [engines] [outage] [streams] [--soak-seconds N] [--load-seconds N] [--processes N]
-// With no scenario named, all eight run. Figures go to stdout and to bench/results/server.md (a run of
+//   npm run bench:server -- [load] [soak] [flood] [signin] [cores] [engines] [outage] [rooms] [streams] [--soak-seconds N] [--load-seconds N] [--processes N]
+// With no scenario named, all nine run. Figures go to stdout and to bench/results/server.md (a run of
 // some scenarios writes server-<names>.md). engines and outage need PostgreSQL (apt-get install -y postgresql).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,10 +11,10 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { startAppClients, messagesCall, type AppClient } from './appClients';
-import { offer, percentile, Recorder, request, saturate, type Call, type Stats, type Target } from './load';
+import { exchange, offer, percentile, Recorder, request, saturate, type Call, type Stats, type Target } from './load';
 import { alive, nodeChildren, OutageRecorder, RetryingSender } from './outage';
 import { startCluster } from '../test/postgresCluster';
-import { benchData, benchPostgres, PASSWORD, type BenchData, type BenchUser } from './seed';
+import { benchData, benchPostgres, PASSWORD, seedRooms, type BenchData, type BenchUser } from './seed';
 import { streamsScenario } from './streams';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -501,7 +501,67 @@ async function outageScenario(runDir: string): Promise<string[]> {
   }
 }
 
-const SCENARIOS = ['load', 'soak', 'flood', 'signin', 'cores', 'engines', 'outage', 'streams'];
+const ROOM_MESSAGES = 50;
+const ROOM_PICTURES = 10;
+const PICTURE_BYTES = 750 * 1024;
+const ROOM_POLLS = 300;
+
+/** Sequential answers to one call, in ms, after a warm-up; the 304s are tiny, so loopback time is server time. */
+async function answerTimes(server: Server, next: () => Call, count: number): Promise<{ times: number[]; statuses: Set<number>; bytes: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const times: number[] = [];
+  const statuses = new Set<number>();
+  let bytes = 0;
+  for (let i = 0; i < count + 20; i += 1) {
+    const started = performance.now();
+    const reply = await exchange(agent, server.url, next());
+    if (i >= 20) {
+      times.push(performance.now() - started);
+      statuses.add(reply.status);
+      bytes = reply.body.length;
+    }
+  }
+  agent.destroy();
+  return { times: times.sort((a, b) => a - b), statuses, bytes };
+}
+
+async function roomsScenario(runDir: string): Promise<string[]> {
+  const dataDir = `${runDir}-rooms`;
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const rooms = await seedRooms(dataDir, ROOM_MESSAGES, ROOM_PICTURES, PICTURE_BYTES);
+  const server = await startServer(dataDir);
+  try {
+    const room = (peer: number): string => `/api/v1/chat/messages?peer_id=${peer}&page=1&size=${ROOM_MESSAGES}`;
+    const lines = [
+      `### Rooms: an unchanged poll of a room of ${ROOM_MESSAGES} messages, ${ROOM_PICTURES} of them 1 MB inline pictures, against a text room`,
+      '',
+      `${ROOM_POLLS} polls one after the other, after 20 to warm up; the poll carries the tag of the answer it holds.`,
+      '',
+      '| Room | Answer | status | bytes | p50 ms | p99 ms |',
+      '|---|---|---|---|---|---|',
+    ];
+    const medians: Record<string, number> = {};
+    for (const [name, peer] of [['pictures', rooms.picturesPeer], ['text', rooms.textPeer]] as const) {
+      // The first read marks the room read; the second is the answer a poller holds.
+      await exchange(new http.Agent(), server.url, { path: room(peer), token: rooms.token });
+      const held = await exchange(new http.Agent(), server.url, { path: room(peer), token: rooms.token });
+      const tag = String(held.headers.etag ?? '');
+      const unchanged = await answerTimes(server, () => ({ path: room(peer), token: rooms.token, headers: { 'If-None-Match': tag } }), ROOM_POLLS);
+      const whole = await answerTimes(server, () => ({ path: room(peer), token: rooms.token }), 20);
+      medians[name] = percentile(unchanged.times, 50);
+      for (const [label, run] of [['unchanged (304)', unchanged], ['in full, compressed', whole]] as const) {
+        lines.push(`| ${name} | ${label} | ${[...run.statuses].join(', ')} | ${run.bytes} | ${fmt(percentile(run.times, 50))} | ${fmt(percentile(run.times, 99))} |`);
+      }
+    }
+    const ratio = (medians.pictures ?? Number.NaN) / (medians.text ?? Number.NaN);
+    lines.push('', `- unchanged poll, pictures against text: ${ratio.toFixed(2)} × (goal ≤ 2 ×: ${ratio <= 2 ? 'met' : 'NOT met'})`);
+    return lines;
+  } finally {
+    await stopServer(server);
+  }
+}
+
+const SCENARIOS = ['load', 'soak', 'flood', 'signin', 'cores', 'engines', 'outage', 'rooms', 'streams'];
 
 function argument(args: readonly string[], name: string, fallback: number): number {
   const index = args.indexOf(name);
@@ -557,8 +617,9 @@ async function main(): Promise<void> {
         startServer(dataDir, { trustProxy: '127.0.0.1' }).then((server) => ({ ...server, stop: () => stopServer(server) }));
       report.push(...(await streamsScenario(`${runDir}-streams`, started)), '');
     }
+    if (scenarios.includes('rooms')) report.push(...(await roomsScenario(runDir)), '');
   } finally {
-    ['', '-flood', '-signin', '-cores', '-streams'].forEach((suffix) => fs.rmSync(`${runDir}${suffix}`, { recursive: true, force: true }));
+    ['', '-flood', '-signin', '-cores', '-rooms', '-streams'].forEach((suffix) => fs.rmSync(`${runDir}${suffix}`, { recursive: true, force: true }));
   }
   report.push(`(${((Date.now() - started) / 1000).toFixed(0)} s in all)`);
   const text = report.join('\n');

@@ -193,6 +193,36 @@ export async function benchData(cacheDir: string, runDir: string): Promise<Bench
   return { ...data, dataDir: runDir };
 }
 
+export interface RoomsData {
+  /** The reader's token. */
+  token: string;
+  picturesPeer: number;
+  textPeer: number;
+}
+
+/**
+ * A reader with two rooms of `messages` messages each: one where `pictures` of them are inline
+ * pictures of `pictureBytes` bytes that do not shrink (as a camera's JPEG), one of texts only.
+ */
+export async function seedRooms(dataDir: string, messages: number, pictures: number, pictureBytes: number): Promise<RoomsData> {
+  const store = await openStore({ dataDir });
+  const hash = await new PasswordHasher(1024).hash(PASSWORD);
+  const [reader, writer, texter] = await Promise.all(
+    ['reader', 'writer', 'texter'].map((username) => store.users.create({ username, passwordHash: hash, userType: 'customer' })),
+  ) as [UserRecord, UserRecord, UserRecord];
+  const picture = (): string =>
+    `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(pictureBytes)]).toString('base64')}`;
+  for (let i = 0; i < messages; i += 1) {
+    await store.chat.sendDirect(reader.id, text(texter, i));
+    const isPicture = i % Math.ceil(messages / pictures) === 0;
+    await store.chat.sendDirect(reader.id, isPicture ? { senderId: writer.id, msgType: 'image', cipherText: '[图片]', mediaUrl: picture() } : text(writer, i));
+  }
+  const token = `bench-rooms-${'x'.repeat(24)}`;
+  await store.users.addToken(hashToken(token), reader.id, new Date().toISOString());
+  await store.close();
+  return { token, picturesPeer: writer.id, textPeer: texter.id };
+}
+
 const TEMPLATE = 'quillet_bench_seed';
 
 async function admin<T>(clusterUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {

@@ -133,10 +133,7 @@ async function userCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<v
   if (action !== 'set-type') throw new UsageError(`未知子命令：user ${action}`);
   const user = await requireUser(store, argument(parsed, 2, '用户名'));
   const userType = userTypeOf(parsed.positional[3]);
-  await store.atomically(async (tx) => {
-    await tx.users.setType(user.id, userType);
-    await tx.changes.touch(profile(user.id));
-  });
+  await store.recorded(profile(user.id), (tx) => tx.users.setType(user.id, userType));
   io.out(`已将 ${user.username} 设为 ${userType}`);
 }
 
@@ -161,19 +158,13 @@ async function settingCommand(store: Store, parsed: Parsed, io: AdminIo): Promis
   const key = argument(parsed, 2, '开关名');
   if (key === TIME_ZONE_KEY) {
     const zone = timeZoneOf(argument(parsed, 3, '时区'));
-    await store.atomically(async (tx) => {
-      await tx.serverSettings.setTimeZone(zone);
-      await tx.changes.touch(SERVER_WIDE);
-    });
+    await store.recorded(SERVER_WIDE, (tx) => tx.serverSettings.setTimeZone(zone));
     io.out(`${TIME_ZONE_KEY} = ${zone}（运行中的服务 ${ZONE_REFRESH_MS / 1000} 秒内改用）`);
     return;
   }
   if (!CHAT_SETTING_KEYS.includes(key as ChatSettingKey)) throw new UsageError(`未知开关：${key}`);
   const enabled = switchOf(argument(parsed, 3, '开关值'));
-  await store.atomically(async (tx) => {
-    await tx.content.setSetting(key as ChatSettingKey, enabled);
-    await tx.changes.touch(SERVER_WIDE);
-  });
+  await store.recorded(SERVER_WIDE, (tx) => tx.content.setSetting(key as ChatSettingKey, enabled));
   io.out(`${key} = ${enabled ? 'on' : 'off'}`);
 }
 
@@ -233,10 +224,7 @@ async function pinCommand(store: Store, parsed: Parsed, io: AdminIo): Promise<vo
   const user = await requireUser(store, argument(parsed, 1, '用户名'));
   const { sessionType, peerId } = await pinTarget(store, user, parsed);
   const pinned = !parsed.options.has('off');
-  await store.atomically(async (tx) => {
-    await tx.chat.setPinned(user.id, sessionType, peerId, pinned);
-    await tx.changes.touch(conversationPrefs(user.id, sessionType, peerId));
-  });
+  await store.recorded(conversationPrefs(user.id, sessionType, peerId), (tx) => tx.chat.setPinned(user.id, sessionType, peerId, pinned));
   io.out(`${pinned ? '已置顶' : '已取消置顶'}：${user.username} 的 ${sessionType}:${peerId}`);
 }
 

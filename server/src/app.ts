@@ -214,8 +214,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Before compression: a 304 has nothing to compress.
   installConditionalGets(app, {
     databaseId,
-    versions: (viewerId) => store.changes.versions(viewerId),
-    timeZone: async () => (await wallClock.current()).timeZone,
+    versions: (viewerId, counter) => store.changes.versions(viewerId, counter),
+    timeZone: async (request) => (request.wallClock ?? (await wallClock.current())).timeZone,
   });
   installAnswerCompression(app);
   describeOnly(app);

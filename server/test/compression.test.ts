@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { admin, startServer, type TestServer } from './helpers';
+import crypto from 'node:crypto';
+
+import { compressionEffort } from '../src/http/compression';
+import { admin, befriend, call, createUser, sendText, startServer, type TestServer } from './helpers';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const FONT = '/assets/fonts/Icons.fedcba9876543210fedcba9876543210.ttf';
@@ -42,9 +45,10 @@ interface Raw {
 }
 
 /** The answer's bytes as they travel, not decompressed. */
-function rawGet(target: string, acceptEncoding?: string): Promise<Raw> {
+function rawGet(target: string, acceptEncoding?: string, token?: string): Promise<Raw> {
   const { port } = new URL(server.url);
-  const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+  const headers: Record<string, string> = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+  if (token) headers.Authorization = `Bearer ${token}`;
   return new Promise((resolve, reject) => {
     http
       .get({ host: '127.0.0.1', port: Number(port), path: target, headers }, (response) => {
@@ -86,6 +90,48 @@ describe('JSON answers', () => {
     const answer = await rawGet('/api/v1/chat/settings', 'gzip, br');
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(answer.bytes.toString('utf8'))).toMatchObject({ code: 0 });
+  });
+});
+
+/** Base64 of bytes that do not shrink, as a camera's JPEG is. */
+function inlineJpeg(bytes: number): string {
+  return `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), crypto.randomBytes(bytes)]).toString('base64')}`;
+}
+
+describe('long JSON answers', () => {
+  it.each([
+    ['bytes that do not shrink', crypto.randomBytes(200_000), 'none'],
+    ['inline pictures', Buffer.from(JSON.stringify({ media_url: inlineJpeg(200_000) })), 'least'],
+    ['a list of texts', Buffer.from(JSON.stringify(Array.from({ length: 3000 }, (_, id) => ({ id, cipher_text: `第${id}条消息` })))), 'usual'],
+    ['an answer too short to sample', crypto.randomBytes(30_000), 'usual'],
+  ])('judge %s worth compressing at effort %p', (_name, bytes, effort) => {
+    expect(compressionEffort(bytes)).toBe(effort);
+  });
+
+  it('go out compressed and whole, a room of pictures and a room of texts alike', async () => {
+    const [alice, bob] = [await createUser(server), await createUser(server)];
+    await befriend(server, alice, bob);
+    for (let i = 0; i < 3; i += 1) {
+      const sent = await call(server, 'POST', '/chat/messages/send', {
+        token: bob.token,
+        body: { to_user_id: alice.id, msg_type: 'image', cipher_text: '', media_url: inlineJpeg(100_000) },
+      });
+      expect(sent.code).toBe(0);
+    }
+    const carol = await createUser(server);
+    await befriend(server, alice, carol);
+    for (let i = 0; i < 100; i += 1) await sendText(server, carol, alice, `第${i}条：${'今天的消息内容差不多，'.repeat(30)}`);
+    for (const [peer, shrinksTo] of [[bob, 0.8], [carol, 0.2]] as const) {
+      const room = `/api/v1/chat/messages?peer_id=${peer.id}&size=100`;
+      const plain = await rawGet(room, undefined, alice.token);
+      expect(plain.bytes.length).toBeGreaterThan(64 * 1024);
+      for (const accept of ['br', 'gzip']) {
+        const answer = await rawGet(room, accept, alice.token);
+        expect([accept, answer.headers['content-encoding']]).toEqual([accept, accept]);
+        expect(decoded(answer).equals(plain.bytes)).toBe(true);
+        expect(answer.bytes.length / plain.bytes.length).toBeLessThan(shrinksTo);
+      }
+    }
   });
 });
 

@@ -58,20 +58,51 @@ export function isCompressibleType(contentType: string): boolean {
 // costs more than it saves on a short answer (gzip is also all Android's HTTP stack asks for), so
 // short answers prefer gzip and long ones brotli.
 const SHORT_ANSWER_PREFERENCE: readonly Encoding[] = ['gzip', 'br'];
-const ANSWER_OPTIONS = {
-  br: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-  gzip: { level: 1 },
+
+/**
+ * How hard an answer is worth compressing. Lists of text shrink to a tenth or less; inline
+ * pictures are Base64 of already compressed bytes, which no effort takes below three quarters,
+ * so they get the cheapest coding that reaches that (brotli's lowest quality, gzip without
+ * matches: a few times faster than the usual settings, as good on such bytes).
+ */
+export type Effort = 'none' | 'least' | 'usual';
+
+const ANSWER_OPTIONS: Record<Exclude<Effort, 'none'>, Record<Encoding, zlib.BrotliOptions & zlib.ZlibOptions>> = {
+  usual: { br: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } }, gzip: { level: 1 } },
+  least: { br: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }, gzip: { level: 1, strategy: zlib.constants.Z_HUFFMAN_ONLY } },
 };
 
+// A long answer is judged by slices spread through it, compressed at gzip's fastest level: a
+// few hundred microseconds, against a hundred milliseconds and more for a long answer's whole.
+const SAMPLE_SLICES = 4;
+const SLICE_LENGTH = 4096;
+/** Sampled sizes, as a share of the original, beyond which compressing pays nothing, or little. */
+const NO_GAIN = 0.9;
+const LITTLE_GAIN = 0.6;
+
+export function compressionEffort(bytes: Buffer): Effort {
+  if (bytes.length <= INLINE_COMPRESSION_LIMIT) return 'usual';
+  const step = Math.floor(bytes.length / SAMPLE_SLICES);
+  const sample = Buffer.concat(Array.from({ length: SAMPLE_SLICES }, (_, slice) => bytes.subarray(slice * step, slice * step + SLICE_LENGTH)));
+  const ratio = zlib.deflateRawSync(sample, { level: 1 }).length / sample.length;
+  if (ratio > NO_GAIN) return 'none';
+  return ratio > LITTLE_GAIN ? 'least' : 'usual';
+}
+
 function compressNow(bytes: Buffer, encoding: Encoding): Buffer {
-  return encoding === 'br' ? zlib.brotliCompressSync(bytes, ANSWER_OPTIONS.br) : zlib.gzipSync(bytes, ANSWER_OPTIONS.gzip);
+  const options = ANSWER_OPTIONS.usual[encoding];
+  return encoding === 'br' ? zlib.brotliCompressSync(bytes, options) : zlib.gzipSync(bytes, options);
 }
 
-function compressLater(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === 'br' ? brotli(bytes, ANSWER_OPTIONS.br) : gzip(bytes, ANSWER_OPTIONS.gzip);
+function compressLater(bytes: Buffer, encoding: Encoding, effort: Exclude<Effort, 'none'>): Promise<Buffer> {
+  const options = ANSWER_OPTIONS[effort][encoding];
+  return encoding === 'br' ? brotli(bytes, options) : gzip(bytes, options);
 }
 
-/** Gzip or brotli for JSON answers of 1 KB and more, as the client accepts. */
+/**
+ * Gzip or brotli for JSON answers of 1 KB and more, as the client accepts; long ones as hard as
+ * a sample of them says it pays.
+ */
 export function installAnswerCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (request: FastifyRequest, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
@@ -83,7 +114,9 @@ export function installAnswerCompression(app: FastifyInstance): void {
     const short = bytes.length <= INLINE_COMPRESSION_LIMIT;
     const encoding = negotiate(request.headers['accept-encoding'], short ? SHORT_ANSWER_PREFERENCE : undefined);
     if (!encoding) return payload;
-    const compressed = short ? compressNow(bytes, encoding) : await compressLater(bytes, encoding);
+    const effort = compressionEffort(bytes);
+    if (effort === 'none') return bytes;
+    const compressed = short ? compressNow(bytes, encoding) : await compressLater(bytes, encoding, effort);
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return compressed;

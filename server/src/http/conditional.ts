@@ -4,35 +4,41 @@ import path from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { counters, type MovedCounter } from '../changes/audiences';
 import type { ChangeVersions } from '../store';
 
+type Query = Record<string, unknown>;
+
 /**
- * What the app polls, the lists and the two answers a customer's group room checks its
- * mute in: an unchanged one is answered with a bodiless 304.
+ * What the app polls, the lists and the two answers a customer's group room checks its mute in,
+ * each with the viewer's change counter that it follows (none: the same answer for everyone). An
+ * unchanged one is answered with a bodiless 304.
  */
-export const POLLED_PATHS: readonly string[] = [
-  '/api/v1/chat/sessions',
-  '/api/v1/chat/messages',
-  '/api/v1/chat/groups/messages',
-  '/api/v1/chat/friends',
-  '/api/v1/chat/friends/requests',
-  '/api/v1/me',
-  '/api/v1/chat/settings',
-  '/api/v1/chat/groups/detail',
-];
+const POLLED: Readonly<Record<string, (query: Query) => string | undefined>> = {
+  '/api/v1/chat/sessions': () => counters.sessions,
+  '/api/v1/chat/messages': (query) => counters.messages(Number(query.peer_id)),
+  '/api/v1/chat/groups/messages': (query) => counters.groupRoom(Number(query.group_id)),
+  '/api/v1/chat/friends': () => counters.friends,
+  '/api/v1/chat/friends/requests': () => counters.requests,
+  '/api/v1/me': () => counters.me,
+  '/api/v1/chat/settings': () => undefined,
+  '/api/v1/chat/groups/detail': (query) => counters.groupDetail(Number(query.group_id)),
+};
 
 /** What a polled answer's bytes depend on besides the viewer's own data. */
 export interface TagSources {
   /** The database's own lasting name: a new database counts from 0 again. */
   databaseId: string;
-  versions(viewerId: number | undefined): Promise<ChangeVersions>;
-  /** The zone this process writes time stamps in now. */
-  timeZone(): Promise<string>;
+  versions(viewerId: number | undefined, counter: string | undefined): Promise<ChangeVersions>;
+  /** The zone the request's answer is written in. */
+  timeZone(request: FastifyRequest): Promise<string>;
 }
 
 interface AnswerTag {
-  /** Everything but the viewer's counter. */
+  /** Everything but the version of the viewer's counter. */
   base: string;
+  viewerId: number | undefined;
+  counter: string | undefined;
   viewerVersion: number;
 }
 
@@ -71,8 +77,7 @@ function tagOf(tag: AnswerTag): string {
 }
 
 /** The query as the route reads it (validated, defaults filled in), without the cache-breaker. */
-function canonicalQuery(request: FastifyRequest): string {
-  const query = (request.query ?? {}) as Record<string, unknown>;
+function canonicalQuery(query: Query): string {
   return JSON.stringify(
     Object.keys(query)
       .filter((key) => key !== '_t')
@@ -92,11 +97,13 @@ export function matchesTag(ifNoneMatch: string | undefined, tag: string): boolea
 
 /**
  * For an answer read inside the transaction of a write the viewer's own request made (a read
- * receipt): tags it with the counter that write left, which the answer already reflects, so that
- * the next poll is not answered in full again for that write alone.
+ * receipt), after its counter moves: tags it with the version that write left, which the answer
+ * already reflects, so that the next poll is not answered in full again for that write alone.
  */
-export function retag(request: FastifyRequest, viewerVersion: number | undefined): void {
-  if (request.answerTag && viewerVersion !== undefined) request.answerTag.viewerVersion = viewerVersion;
+export function retag(request: FastifyRequest, moved: readonly MovedCounter[]): void {
+  const tag = request.answerTag;
+  const own = tag && moved.find((row) => row.viewer_id === tag.viewerId && row.counter === tag.counter);
+  if (tag && own) tag.viewerVersion = own.version;
 }
 
 /**
@@ -106,17 +113,19 @@ export function retag(request: FastifyRequest, viewerVersion: number | undefined
  * before the answer, so a write landing in between leaves the older tag on the newer answer and
  * the next poll fetches it again: never a current tag on a stale answer.
  */
-export function installConditionalGets(app: FastifyInstance, sources: TagSources, paths: readonly string[] = POLLED_PATHS): void {
-  const polled = new Set(paths);
+export function installConditionalGets(app: FastifyInstance, sources: TagSources): void {
   const identity = `${serverBuild()}\n${sources.databaseId}`;
   app.decorateRequest('answerTag', null);
   app.addHook('preHandler', async (request, reply) => {
     const route = request.routeOptions.url ?? '';
-    if (request.method !== 'GET' || !polled.has(route)) return;
+    const counterOf = POLLED[route];
+    if (request.method !== 'GET' || !counterOf) return;
     const viewerId = request.user?.id;
-    const [versions, zone] = await Promise.all([sources.versions(viewerId), sources.timeZone()]);
-    const base = [identity, zone, versions.everyone, route, canonicalQuery(request), viewerId ?? '-'].join('\n');
-    request.answerTag = { base, viewerVersion: versions.viewer };
+    const query = (request.query ?? {}) as Query;
+    const counter = viewerId === undefined ? undefined : counterOf(query);
+    const [versions, zone] = await Promise.all([sources.versions(viewerId, counter), sources.timeZone(request)]);
+    const base = [identity, zone, versions.everyone, route, canonicalQuery(query), viewerId ?? '-'].join('\n');
+    request.answerTag = { base, viewerId, counter, viewerVersion: versions.viewer };
     const tag = tagOf(request.answerTag);
     if (!matchesTag(request.headers['if-none-match'], tag)) return;
     // The app keeps the answer itself; a browser cache in between would only answer the

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
 import type { Repositories, Store, StoredAnswer } from '../store';
+import type { TransactionOptions } from '../store/engine';
 import { currentUser } from './context';
 import { badRequest, conflict } from './envelope';
 
@@ -19,6 +20,8 @@ export interface PreparedWrite<T> {
   write(db: Repositories): Promise<T>;
   /** Removes what preparing left outside the database, when the write does not land. */
   discard?(): Promise<void>;
+  /** How the write's transaction queues behind others touching the same rows. */
+  order?: TransactionOptions;
 }
 
 function keyOf(request: FastifyRequest): string | undefined {
@@ -76,7 +79,7 @@ export class IdempotentWrites {
     // One transaction even without a key: a write and the change counters it moves land together.
     if (key === undefined) {
       const prepared = await prepare();
-      return this.store.atomically((tx) => prepared.write(tx));
+      return this.store.atomically((tx) => prepared.write(tx), prepared.order);
     }
     const userId = currentUser(request).id;
     const hash = requestHash(request, content);
@@ -98,7 +101,7 @@ export class IdempotentWrites {
           await tx.idempotency.keep(userId, key, JSON.stringify(data));
           return { data };
         },
-        { serialiseOn: [`idempotency:${userId}:${key}`] },
+        { serialiseOn: [`idempotency:${userId}:${key}`, ...(prepared.order?.serialiseOn ?? [])] },
       );
     } catch (error) {
       await prepared.discard?.();

@@ -151,10 +151,25 @@ function convertStamps(root: unknown, clock: WallClock): void {
   }
 }
 
-/** Stored in UTC, answered in the configured zone: the conversion happens here and nowhere else. */
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The clock this request's answer is written by, taken before its handler runs. */
+    wallClock: WallClock | null;
+  }
+}
+
+/**
+ * Stored in UTC, answered in the configured zone: the conversion happens here and nowhere else.
+ * A request keeps the one clock it started with, so that its answer's tag, which names the zone,
+ * and its stamps agree even when the stored zone is read again meanwhile.
+ */
 export function installWallClock(app: FastifyInstance, clock: SharedWallClock): void {
-  app.addHook('preSerialization', async (_request, _reply, payload) => {
-    convertStamps(payload, await clock.current());
+  app.decorateRequest('wallClock', null);
+  app.addHook('preHandler', async (request) => {
+    request.wallClock = await clock.current();
+  });
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    convertStamps(payload, request.wallClock ?? (await clock.current()));
     return payload;
   });
 }

@@ -117,10 +117,7 @@ export function accountRoutes(app: TypedApi, context: AppContext): void {
   app.put('/me/name', { schema: { body: object({ name: text(256) }), response: profileAnswer } }, async (request) => {
     const user = currentUser(request);
     const name = optionalName(request.body.name, '名字');
-    await store.atomically(async (tx) => {
-      await tx.users.setName(user.id, name);
-      await tx.changes.touch(profile(user.id));
-    });
+    await store.recorded(profile(user.id), (tx) => tx.users.setName(user.id, name));
     return ok(await profileOf(context, user.id));
   });
 
@@ -130,10 +127,7 @@ export function accountRoutes(app: TypedApi, context: AppContext): void {
     async (request) => {
       const user = currentUser(request);
       const avatarUrl = avatarOrNull(request.body.avatar_url);
-      await store.atomically(async (tx) => {
-        await tx.users.setAvatar(user.id, avatarUrl);
-        await tx.changes.touch(profile(user.id));
-      });
+      await store.recorded(profile(user.id), (tx) => tx.users.setAvatar(user.id, avatarUrl));
       return ok(await profileOf(context, user.id));
     },
   );

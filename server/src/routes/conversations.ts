@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { conversationPrefs, directMessage, directRead, groupConversation, type Audience } from '../changes/audiences';
+import { conversationPrefs, directMessage, directRead, groupMessage, orderFor, type Audience } from '../changes/audiences';
 import { retag } from '../http/conditional';
 import { answers, listIn, messageSchema, nothing, pagedMessagesSchema, sessionSchema } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
@@ -8,6 +8,7 @@ import { badRequest, forbidden, notFound, ok } from '../http/envelope';
 import { flagField, id, object, oneOf, pageOf, pageQuery, text, type TypedApi } from '../http/schemas';
 import { MAX_INLINE_IMAGE_LENGTH, MAX_URL_LENGTH, requireText } from '../rules';
 import { isStaff, MESSAGE_TYPES, SESSION_TYPES, type Repositories, type Store, type UserRecord } from '../store';
+import type { TransactionOptions } from '../store/engine';
 import { composeMessage, requireConversation, requireMayMessage, requirePeer } from './access';
 
 /** Send bodies may carry an inline picture, so they get more room than the usual 1 MiB. */
@@ -35,12 +36,8 @@ async function editMessage(context: AppContext, user: UserRecord, messageId: num
   if (!isStaff(user.user_type)) throw forbidden('当前账号无权编辑消息');
   if (message.msg_type !== 'text') throw badRequest('只能编辑文本消息');
   const text = requireText(cipherText);
-  const audience = message.group_id === null ? directMessage(message.sender_id, message.receiver_id ?? 0) : groupConversation(message.group_id);
-  const edited = await store.atomically(async (tx) => {
-    const changed = await tx.chat.editText(messageId, text);
-    if (changed) await tx.changes.touch(audience);
-    return changed;
-  });
+  const audience = message.group_id === null ? directMessage(message.sender_id, message.receiver_id ?? 0) : groupMessage(message.group_id);
+  const edited = await store.recorded(audience, (tx) => tx.chat.editText(messageId, text), Boolean);
   if (!edited) throw notFound(MESSAGE_NOT_FOUND);
   return ok(edited);
 }
@@ -54,13 +51,13 @@ export async function pageWithReceipts<T>(
   store: Store,
   audience: (tx: Repositories) => Promise<Audience>,
   read: (tx: Repositories) => Promise<T>,
+  order: TransactionOptions,
 ): Promise<T> {
-  const viewerId = currentUser(request).id;
-  const { version, answer } = await store.atomically(async (tx) => {
-    const moved = await tx.changes.touch(await audience(tx));
-    return { version: moved.get(viewerId), answer: await read(tx) };
-  });
-  retag(request, version);
+  const { moved, answer } = await store.atomically(async (tx) => {
+    const touched = await tx.changes.touch(await audience(tx));
+    return { moved: touched, answer: await read(tx) };
+  }, order);
+  retag(request, moved);
   return answer;
 }
 
@@ -78,10 +75,7 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { peer_id: peerId, muted, session_type: sessionType } = request.body;
       await requireConversation(store, user, sessionType, peerId);
-      await store.atomically(async (tx) => {
-        await tx.chat.setMuted(user.id, sessionType, peerId, muted);
-        await tx.changes.touch(conversationPrefs(user.id, sessionType, peerId));
-      });
+      await store.recorded(conversationPrefs(user.id, sessionType, peerId), (tx) => tx.chat.setMuted(user.id, sessionType, peerId, muted));
       return ok(null);
     },
   );
@@ -93,10 +87,7 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { peer_id: peerId, session_type: sessionType } = request.body;
       await requireConversation(store, user, sessionType, peerId);
-      await store.atomically(async (tx) => {
-        await tx.chat.clear(user.id, sessionType, peerId);
-        await tx.changes.touch(conversationPrefs(user.id, sessionType, peerId, true));
-      });
+      await store.recorded(conversationPrefs(user.id, sessionType, peerId, true), (tx) => tx.chat.clear(user.id, sessionType, peerId));
       return ok(null);
     },
   );
@@ -115,6 +106,7 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
           store,
           async () => directRead(user.id, peer.id),
           (tx) => tx.chat.markedDirectPage(user.id, peer.id, page),
+          orderFor(directRead(user.id, peer.id)),
         ));
       return ok({ messages, page: page.page, size: page.size });
     },
@@ -135,12 +127,14 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
         const receiver = await requirePeer(store, user, request.body.to_user_id);
         await requireMayMessage(store, user, receiver);
         const message = composeMessage(user, request.body);
+        const audience = directMessage(user.id, receiver.id);
         return {
           write: async (db) => {
             const sent = await db.chat.sendDirect(receiver.id, message);
-            await db.changes.touch(directMessage(user.id, receiver.id));
+            await db.changes.touch(audience);
             return sent;
           },
+          order: orderFor(audience),
         };
       });
       return ok(sent);

@@ -77,11 +77,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
       const refusal = await requestRefusal(store, user.id, targetId);
       if (refusal) throw refusal;
       const reason = (request.body.reason ?? '').trim();
-      const created = await store.atomically(async (tx) => {
-        const made = await tx.friends.createRequest(user.id, targetId, reason);
-        if (made) await tx.changes.touch(friendRequest(user.id, targetId));
-        return made;
-      });
+      const created = await store.recorded(friendRequest(user.id, targetId), (tx) => tx.friends.createRequest(user.id, targetId, reason), Boolean);
       // Another request between the two got in first: answer as if it had come before the checks.
       if (!created) throw (await requestRefusal(store, user.id, targetId)) ?? conflict('已发送过好友申请，请等待对方处理');
       return ok({ request_id: created.id, status: created.status });
@@ -103,11 +99,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
       if (found.to_user_id !== user.id) throw forbidden('只能处理发给自己的好友申请');
       const status = request.body.action === 'accept' ? 'accepted' : 'rejected';
       const reason = (request.body.reason ?? '').trim();
-      const answered = await store.atomically(async (tx) => {
-        const outcome = await tx.friends.answer(found, status, reason);
-        if (outcome) await tx.changes.touch(friendAnswer(found.from_user_id, found.to_user_id, status === 'accepted'));
-        return outcome;
-      });
+      const answered = await store.recorded(friendAnswer(found.from_user_id, found.to_user_id, status === 'accepted'), (tx) => tx.friends.answer(found, status, reason), Boolean);
       if (!answered) throw conflict(ALREADY_ANSWERED);
       return ok({ request_id: answered.id, status: answered.status });
     },
@@ -120,11 +112,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;
       const remark = optionalName(request.body.remark_name, '备注');
-      const changed = await store.atomically(async (tx) => {
-        const found = await tx.friends.setRemark(user.id, friendId, remark);
-        if (found) await tx.changes.touch(remarkAudience(user.id));
-        return found;
-      });
+      const changed = await store.recorded(remarkAudience(user.id), (tx) => tx.friends.setRemark(user.id, friendId, remark), Boolean);
       if (!changed) throw notFound(NOT_FRIENDS);
       return ok(null);
     },
@@ -137,11 +125,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;
       if (!(await store.content.settings()).allow_delete_friend) throw forbidden('当前已关闭删除好友功能');
-      const removed = await store.atomically(async (tx) => {
-        const found = await tx.friends.remove(user.id, friendId);
-        if (found) await tx.changes.touch(unfriending(user.id, friendId));
-        return found;
-      });
+      const removed = await store.recorded(unfriending(user.id, friendId), (tx) => tx.friends.remove(user.id, friendId), Boolean);
       if (!removed) throw notFound(NOT_FRIENDS);
       return ok(null);
     },

@@ -1,4 +1,4 @@
-import { groupConversation, groupRead, groupReadAlone, groupRoomChange } from '../changes/audiences';
+import { groupLife, groupMessage, groupMute, groupPicture, groupRead, orderFor, viewerKey } from '../changes/audiences';
 import { answers, groupDetailSchema, nothing } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { badRequest, forbidden, notFound, ok } from '../http/envelope';
@@ -57,9 +57,9 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       }
       const group = await store.atomically(async (tx) => {
         const created = await tx.groups.create(user.id, name, memberIds);
-        await tx.changes.touch(groupConversation(created.id));
+        await tx.changes.touch(groupLife(created.id));
         return created;
-      });
+      }, { serialiseOn: [user.id, ...memberIds].map(viewerKey) });
       return ok({ group_id: group.id, name: group.name, member_count: memberIds.length + 1 });
     },
   );
@@ -98,8 +98,9 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
         (await pageWithReceipts(
           request,
           store,
-          async (tx) => ((await tx.chat.readShowsToOthers(user.id, group.id)) ? groupRead(group.id, user.id) : groupReadAlone(group.id, user.id)),
+          async (tx) => groupRead(group.id, user.id, await tx.chat.readShowsToOthers(user.id, group.id)),
           (tx) => tx.chat.markedGroupPage(user.id, group.id, page),
+          orderFor(groupRead(group.id, user.id, true)),
         ));
       return ok({ messages, page: page.page, size: page.size });
     },
@@ -120,14 +121,16 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
         const access = await requireMember(store, request.body.group_id, user.id);
         if (await isMutedInGroup(store, access)) throw forbidden('您已被禁言');
         const message = composeMessage(user, request.body);
+        const audience = groupMessage(access.group.id);
         return {
           // A group dissolved since the check leaves nothing to send into.
           write: async (db) => {
             const sent = await db.chat.sendToGroup(access.group.id, message);
             if (!sent) throw notFound(GROUP_NOT_FOUND);
-            await db.changes.touch(groupConversation(access.group.id));
+            await db.changes.touch(audience);
             return sent;
           },
+          order: orderFor(audience),
         };
       });
       return ok(sent);
@@ -143,10 +146,10 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       if (!canDissolve(user, access)) throw forbidden('只有群主或员工可以解散群组');
       await store.atomically(async (tx) => {
         // Before the members go with the group.
-        await tx.changes.touch(groupConversation(access.group.id));
+        await tx.changes.touch(groupLife(access.group.id));
         await tx.chat.forgetGroup(access.group.id);
         await tx.groups.dissolve(access.group.id);
-      });
+      }, orderFor(groupLife(access.group.id)));
       return ok(null);
     },
   );
@@ -162,10 +165,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       const target = await store.groups.membership(groupId, targetId);
       if (!target) throw notFound('该用户不是群成员');
       if (target.user_type !== 'customer') throw forbidden('只能禁言客户');
-      await store.atomically(async (tx) => {
-        await tx.groups.setMemberMuted(groupId, targetId, muted);
-        await tx.changes.touch(groupRoomChange(groupId));
-      });
+      await store.recorded(groupMute(groupId), (tx) => tx.groups.setMemberMuted(groupId, targetId, muted));
       return ok(null);
     },
   );
@@ -176,11 +176,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
     async (request) => {
       const user = currentUser(request);
       const { group } = await requireMuteRight(user, request.body.group_id);
-      const muted = await store.atomically(async (tx) => {
-        const changed = await tx.groups.setCustomersMuted(group.id, request.body.muted);
-        if (changed) await tx.changes.touch(groupRoomChange(group.id));
-        return changed;
-      });
+      const muted = await store.recorded(groupMute(group.id), (tx) => tx.groups.setCustomersMuted(group.id, request.body.muted), Boolean);
       if (!muted) throw notFound(GROUP_NOT_FOUND);
       return ok(null);
     },
@@ -194,11 +190,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
       const { group } = await requireMember(store, request.body.group_id, user.id);
       if (group.owner_id !== user.id) throw forbidden('只有群主可以修改群头像');
       const avatarUrl = avatarOrNull(request.body.avatar_url);
-      const changed = await store.atomically(async (tx) => {
-        const found = await tx.groups.setAvatar(group.id, avatarUrl);
-        if (found) await tx.changes.touch(groupConversation(group.id));
-        return found;
-      });
+      const changed = await store.recorded(groupPicture(group.id), (tx) => tx.groups.setAvatar(group.id, avatarUrl), Boolean);
       if (!changed) throw notFound(GROUP_NOT_FOUND);
       return ok(null);
     },

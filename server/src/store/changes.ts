@@ -1,43 +1,61 @@
-import type { Audience, Viewers } from '../changes/audiences';
+import { changesOf, counters, EVERYONE, type Audience, type AudiencePart, type MovedCounter } from '../changes/audiences';
 import type { ViewerChange } from '../changes/changeFeed';
 import type { Sql } from './engine';
 
-/** The counter row that stands for what every viewer's answers depend on alike. */
-const EVERYONE = 0;
+interface Select {
+  sql: string;
+  params: Record<string, unknown>;
+}
 
-// Friends, the other sides of direct conversations, co-members of any group, and the user.
-const PROFILE_VIEWERS = `
-  SELECT id AS viewer_id FROM users WHERE id = @user
-  UNION SELECT friend_id FROM friendships WHERE user_id = @user
-  UNION SELECT peer_id FROM direct_threads WHERE user_id = @user
-  UNION SELECT other.user_id FROM group_members mine
-        JOIN group_members other ON other.group_id = mine.group_id
-        WHERE mine.user_id = @user`;
+// Everyone who shows the user's profile, with the counter of the answer it shows in.
+const PROFILE_VIEWERS = (u: string): string => `
+  SELECT CAST(${u} AS BIGINT) AS viewer_id, 'me' AS counter
+  UNION SELECT friend_id, 'friends' FROM friendships WHERE user_id = ${u}
+  UNION SELECT friend_id, 'sessions' FROM friendships WHERE user_id = ${u}
+  UNION SELECT peer_id, 'sessions' FROM direct_threads WHERE user_id = ${u}
+  UNION SELECT peer_id, 'messages:' || CAST(user_id AS TEXT) FROM direct_threads WHERE user_id = ${u}
+  UNION SELECT user_id, 'messages:' || CAST(peer_id AS TEXT) FROM direct_threads WHERE user_id = ${u}
+  UNION SELECT other.user_id, 'room:' || CAST(other.group_id AS TEXT) FROM group_members mine
+        JOIN group_members other ON other.group_id = mine.group_id WHERE mine.user_id = ${u}
+  UNION SELECT other.user_id, 'detail:' || CAST(other.group_id AS TEXT) FROM group_members mine
+        JOIN group_members other ON other.group_id = mine.group_id WHERE mine.user_id = ${u}`;
 
-function viewerSelect(viewers: Viewers): { sql: string; params: readonly unknown[] | Record<string, unknown> } {
-  switch (viewers.kind) {
-    case 'users': {
-      const ids = [...new Set(viewers.ids)];
-      return { sql: `SELECT id AS viewer_id FROM users WHERE id IN (${ids.map(() => '?').join(', ')})`, params: ids };
+/** The part's (viewer, counter) pairs as a SELECT; `p` keeps its placeholder names its own. */
+function partSelect(part: AudiencePart, p: string): Select {
+  const params: Record<string, unknown> = {};
+  const bind = (name: string, value: unknown): string => {
+    params[`${p}${name}`] = value;
+    return `@${p}${name}`;
+  };
+  switch (part.kind) {
+    case 'viewers':
+      return {
+        sql: part.counters
+          .map(([viewer, counter], i) => `SELECT CAST(${bind(`v${i}`, viewer)} AS BIGINT) AS viewer_id, CAST(${bind(`c${i}`, counter)} AS TEXT) AS counter`)
+          .join(' UNION '),
+        params,
+      };
+    case 'members': {
+      const names = part.counters.map((counter, i) => `SELECT CAST(${bind(`c${i}`, counter)} AS TEXT) AS counter`).join(' UNION ALL ');
+      return {
+        sql: `SELECT gm.user_id AS viewer_id, names.counter FROM group_members gm CROSS JOIN (${names}) names WHERE gm.group_id = ${bind('g', part.groupId)}`,
+        params,
+      };
     }
-    case 'group':
-      return { sql: 'SELECT user_id AS viewer_id FROM group_members WHERE group_id = @group', params: { group: viewers.groupId } };
     case 'profile':
-      return { sql: PROFILE_VIEWERS, params: { user: viewers.userId } };
-    case 'everyone':
-      return { sql: `SELECT ${EVERYONE} AS viewer_id`, params: [] };
+      return { sql: PROFILE_VIEWERS(bind('u', part.userId)), params };
   }
 }
 
-/** What a tag is made from: the viewer's counter, and the one every viewer shares. */
+/** What a tag is made from: the counter of the viewer's answer, and the one every viewer shares. */
 export interface ChangeVersions {
   viewer: number;
   everyone: number;
 }
 
 /**
- * Per-viewer change counters: every write that changes what a viewer's polled answers hold moves
- * theirs in its own transaction, so that an unchanged counter proves an unchanged answer.
+ * Change counters per viewer and polled answer: every write that changes an answer moves its
+ * counter in the write's own transaction, so that an unchanged counter proves an unchanged answer.
  * Counters only grow, and rows are never removed, so a version is never seen twice.
  */
 export class ChangeStore {
@@ -48,33 +66,36 @@ export class ChangeStore {
   ) {}
 
   /**
-   * Moves the counters of everyone the audience names, in one statement, and keeps what they are
-   * to be told once the transaction commits. Answers each moved viewer's new version.
+   * Moves every counter the audience names, in one statement, and keeps what their viewers are
+   * to be told once the transaction commits. Answers the moved counters' new versions.
    */
-  async touch(audience: Audience): Promise<Map<number, number>> {
+  async touch(audience: Audience): Promise<MovedCounter[]> {
     const told = this.told;
     if (!told) throw new Error('a change counter moves only inside the transaction of its write');
-    const { sql, params } = viewerSelect(audience.viewers);
-    // The WHERE keeps SQLite from reading ON CONFLICT as the join's ON.
-    const rows = await this.db.all<{ viewer_id: number; version: number }>(
-      `INSERT INTO change_versions (viewer_id, version)
-       SELECT audience.viewer_id, 1 FROM (${sql}) audience WHERE true
-       ON CONFLICT (viewer_id) DO UPDATE SET version = change_versions.version + 1
-       RETURNING viewer_id, version`,
-      params,
+    const parts = audience.map((part, index) => partSelect(part, `p${index}`));
+    // UNION makes each pair one row, which PostgreSQL's upsert needs. The WHERE keeps SQLite from
+    // reading ON CONFLICT as a join's ON; rows are locked in key order, so that two writes moving
+    // the same counters cannot wait on each other.
+    const moved = await this.db.all<MovedCounter>(
+      `INSERT INTO change_versions (viewer_id, counter, version)
+       SELECT audience.viewer_id, audience.counter, 1 FROM (${parts.map((part) => part.sql).join(' UNION ')}) audience
+       WHERE true ORDER BY audience.viewer_id, audience.counter
+       ON CONFLICT (viewer_id, counter) DO UPDATE SET version = change_versions.version + 1
+       RETURNING viewer_id, counter, version`,
+      Object.assign({}, ...parts.map((part) => part.params)) as Record<string, unknown>,
     );
-    const moved = new Map(rows.map((row) => [row.viewer_id, row.version]));
-    told(audience.tell([...moved.keys()].filter((viewer) => viewer !== EVERYONE)));
+    told(changesOf(moved));
     return moved;
   }
 
-  /** The viewer's versions now; a viewer no write has touched yet is at 0. */
-  async versions(viewerId: number | undefined): Promise<ChangeVersions> {
-    const rows = await this.db.all<{ viewer_id: number; version: number }>(
-      'SELECT viewer_id, version FROM change_versions WHERE viewer_id IN (?, ?)',
-      [EVERYONE, viewerId ?? EVERYONE],
+  /** The versions of the viewer's counter (none for an answer alike for all) and the shared one; 0 before any write. */
+  async versions(viewerId: number | undefined, counter: string | undefined): Promise<ChangeVersions> {
+    const rows = await this.db.all<{ shared: number; version: number }>(
+      `SELECT 1 AS shared, version FROM change_versions WHERE viewer_id = @everyone AND counter = @server
+       UNION ALL SELECT 0, version FROM change_versions WHERE viewer_id = @viewer AND counter = @counter`,
+      { everyone: EVERYONE, server: counters.server, viewer: viewerId ?? EVERYONE, counter: counter ?? counters.server },
     );
-    const of = (id: number | undefined): number => rows.find((row) => row.viewer_id === id)?.version ?? 0;
-    return { viewer: viewerId === undefined ? 0 : of(viewerId), everyone: of(EVERYONE) };
+    const of = (shared: number): number => rows.find((row) => row.shared === shared)?.version ?? 0;
+    return { viewer: viewerId === undefined || counter === undefined ? 0 : of(0), everyone: of(1) };
   }
 }

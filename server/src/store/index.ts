@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { orderFor, type Audience } from '../changes/audiences';
 import type { ChangeFeed, ViewerChange } from '../changes/changeFeed';
 import { ChangeStore } from './changes';
 import { ChatStore } from './chat';
@@ -82,6 +83,19 @@ export class Store extends Repositories {
     }, options);
     if (changes.length > 0) this.announce(changes);
     return result;
+  }
+
+  /**
+   * A write that viewers see: the write and the moves of their counters in one transaction,
+   * queued behind others that move the same counters. `landed` tells from the write's result
+   * whether it changed anything (found its row) and so whether the counters move.
+   */
+  recorded<T>(audience: Audience, write: (tx: Repositories) => Promise<T>, landed: (result: T) => boolean = () => true): Promise<T> {
+    return this.atomically(async (tx) => {
+      const result = await write(tx);
+      if (landed(result)) await tx.changes.touch(audience);
+      return result;
+    }, orderFor(audience));
   }
 
   private announce(changes: readonly ViewerChange[]): void {

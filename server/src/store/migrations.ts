@@ -291,13 +291,15 @@ const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX sign_ins_in_flight_key ON sign_ins_in_flight(key, at);
   `,
-  // A counter per viewer that every write changing what the viewer polls moves, so that a poll can
-  // tell "nothing changed" from one row. Viewer 0 is what every answer depends on alike. No key to
-  // users: a counter must never start again from 0 under an id that answered before.
+  // A counter per viewer and polled answer that every write changing the answer moves, so that a
+  // poll can tell "nothing changed" from one row. Viewer 0 is what every answer depends on alike.
+  // No key to users: a counter must never start again from 0 under an id that answered before.
   `
   CREATE TABLE change_versions (
-    viewer_id BIGINT PRIMARY KEY,
-    version BIGINT NOT NULL
+    viewer_id BIGINT NOT NULL,
+    counter TEXT NOT NULL,
+    version BIGINT NOT NULL,
+    PRIMARY KEY (viewer_id, counter)
   );
   `,
 ];
