@@ -227,6 +227,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }, { ...DEFAULT_EVENT_STREAM_LIMITS, ...options.eventStreamLimits });
   // Before the server waits for its connections to end: a stream never would by itself.
   app.addHook('preClose', async () => streams.closeAll());
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.url === `${API_PREFIX}/auth/logout` && reply.statusCode === 200) streams.closeToken(request.tokenHash);
+  });
   registerApi(app, context, streams);
   servedUploads(app, context);
   webRoutes(app, options.webDir, assets);

@@ -58,13 +58,13 @@ describe('the event stream', () => {
     theirs.close();
   });
 
-  it('ends when its token is signed out, leaving the same user on another device alone', async () => {
+  it('ends at once when its token is signed out, leaving the same user on another device alone', async () => {
     const other = await call<{ token: string }>(server, 'POST', '/auth/login', { body: { username: bob.username, password: bob.password } });
     const leaving = await openStream(server, bob.token);
     const staying = await openStream(server, other.data.token);
     expect((await call(server, 'POST', '/auth/logout', { token: bob.token })).code).toBe(0);
-    feed.publish([{ viewer: bob.id, change: { scope: 'requests' } }]);
     await leaving.ended;
+    feed.publish([{ viewer: bob.id, change: { scope: 'requests' } }]);
     expect(leaving.events).toEqual([]);
     expect(await staying.next()).toEqual({ event: 'changed', data: { scope: 'requests' } });
     staying.close();

@@ -127,6 +127,11 @@ export class EventStreams {
     return count;
   }
 
+  /** Ends the streams of a token signed out here; other processes see it at their next look. */
+  closeToken(tokenHash: string): void {
+    [...(this.byToken.get(tokenHash) ?? [])].forEach((stream) => stream.close());
+  }
+
   /** Ends every stream, as the server closes. */
   closeAll(): void {
     clearInterval(this.timer);
