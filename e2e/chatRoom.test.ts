@@ -180,8 +180,8 @@ describe('the chat room between two phones', () => {
       expect(await c!.getByRole('button', { name: '发送好友名片' }).count()).toBe(0);
 
       await edited.getByText('已读', { exact: true }).waitFor(WITHIN_A_POLL);
+      // The peer's room is open: told of the message at once, it reads it before "未读" need ever show.
       await write(s!, '记得带电脑');
-      await row(s!, '记得带电脑').getByText('未读', { exact: true }).waitFor();
       await row(s!, '记得带电脑').getByText('已读', { exact: true }).waitFor(WITHIN_A_POLL);
       await expectAccessible(s!, 'chat room of staff, with receipts and edit links');
       await look(s!, 'room-staff-receipts');

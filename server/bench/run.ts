@@ -1,6 +1,6 @@
 // The reference server under the load its own clients make. Not part of `npm test`:
-//   npm run bench:server -- [load] [soak] [flood] [signin] [cores] [engines] [outage] [rooms] [--soak-seconds N] [--load-seconds N] [--processes N]
-// With no scenario named, all eight run. Figures go to stdout and to bench/results/server.md (a run of
+//   npm run bench:server -- [load] [soak] [flood] [signin] [cores] [engines] [outage] [rooms] [streams] [--soak-seconds N] [--load-seconds N] [--processes N]
+// With no scenario named, all nine run. Figures go to stdout and to bench/results/server.md (a run of
 // some scenarios writes server-<names>.md). engines and outage need PostgreSQL (apt-get install -y postgresql).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +15,7 @@ import { exchange, offer, percentile, Recorder, request, saturate, type Call, ty
 import { alive, nodeChildren, OutageRecorder, RetryingSender } from './outage';
 import { startCluster } from '../test/postgresCluster';
 import { benchData, benchPostgres, PASSWORD, seedRooms, type BenchData, type BenchUser } from './seed';
+import { streamsScenario } from './streams';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RESULTS_DIR = path.join(ROOT, 'bench', 'results');
@@ -560,7 +561,7 @@ async function roomsScenario(runDir: string): Promise<string[]> {
   }
 }
 
-const SCENARIOS = ['load', 'soak', 'flood', 'signin', 'cores', 'engines', 'outage', 'rooms'];
+const SCENARIOS = ['load', 'soak', 'flood', 'signin', 'cores', 'engines', 'outage', 'rooms', 'streams'];
 
 function argument(args: readonly string[], name: string, fallback: number): number {
   const index = args.indexOf(name);
@@ -609,9 +610,16 @@ async function main(): Promise<void> {
     if (scenarios.includes('cores')) report.push(...(await coresScenario(data, runDir)), '');
     if (scenarios.includes('engines')) report.push(...(await enginesScenario(runDir, argument(args, '--load-seconds', 20))), '');
     if (scenarios.includes('outage')) report.push(...(await outageScenario(runDir)), '');
+    if (scenarios.includes('streams')) {
+      // Its own data: thousands of members in one group. The clients' sockets come from this
+      // address, trusted as a proxy here so that the per-address cap does not count them.
+      const started = (dataDir: string) =>
+        startServer(dataDir, { trustProxy: '127.0.0.1' }).then((server) => ({ ...server, stop: () => stopServer(server) }));
+      report.push(...(await streamsScenario(`${runDir}-streams`, started)), '');
+    }
     if (scenarios.includes('rooms')) report.push(...(await roomsScenario(runDir)), '');
   } finally {
-    ['', '-flood', '-signin', '-cores', '-rooms'].forEach((suffix) => fs.rmSync(`${runDir}${suffix}`, { recursive: true, force: true }));
+    ['', '-flood', '-signin', '-cores', '-rooms', '-streams'].forEach((suffix) => fs.rmSync(`${runDir}${suffix}`, { recursive: true, force: true }));
   }
   report.push(`(${((Date.now() - started) / 1000).toFixed(0)} s in all)`);
   const text = report.join('\n');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { type ChangeFeed, localChangeFeed } from './changes/changeFeed';
+import { DEFAULT_EVENT_STREAM_LIMITS, EventStreams, type EventStreamLimits } from './changes/eventStreams';
 import { authenticate } from './http/auth';
 import { installConditionalGets } from './http/conditional';
 import { CompressedAssets, installAnswerCompression } from './http/compression';
@@ -22,6 +23,7 @@ import { OutageLog } from './outageLog';
 import { accountRoutes, publicAccountRoutes } from './routes/account';
 import { contentRoutes, publicContentRoutes } from './routes/content';
 import { conversationRoutes } from './routes/conversations';
+import { eventRoutes } from './routes/events';
 import { friendRoutes } from './routes/friends';
 import { groupRoutes } from './routes/groups';
 import { servedUploads, uploadRoutes } from './routes/uploads';
@@ -59,6 +61,8 @@ export interface ServerOptions {
   clock?: () => number;
   /** Hears what each committed write changed for whom; one process's own feed by default. */
   changeFeed?: ChangeFeed;
+  /** Event streams per token and their heartbeat; tests shorten the beat. */
+  eventStreamLimits?: Partial<EventStreamLimits>;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -68,7 +72,7 @@ function trimmedUrl(url: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-function registerApi(app: FastifyInstance, context: AppContext): void {
+function registerApi(app: FastifyInstance, context: AppContext, streams: EventStreams): void {
   typed(app).register(
     async (api) => {
       openApiRoute(api);
@@ -82,6 +86,7 @@ function registerApi(app: FastifyInstance, context: AppContext): void {
         conversationRoutes(authed, context);
         groupRoutes(authed, context);
         contentRoutes(authed, context);
+        eventRoutes(authed, streams);
         authed.register(async (uploads) => uploadRoutes(uploads, context));
       });
     },
@@ -216,7 +221,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   describeOnly(app);
   await installOpenApi(app);
 
-  registerApi(app, context);
+  const streams = new EventStreams(context.changes, async (tokenHash, userId) => {
+    const user = await store.users.userByToken(tokenHash, tokenWindow(now()));
+    return user?.id === userId;
+  }, { ...DEFAULT_EVENT_STREAM_LIMITS, ...options.eventStreamLimits });
+  // Before the server waits for its connections to end: a stream never would by itself.
+  app.addHook('preClose', async () => streams.closeAll());
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.url === `${API_PREFIX}/auth/logout` && reply.statusCode === 200) streams.closeToken(request.tokenHash);
+  });
+  registerApi(app, context, streams);
   servedUploads(app, context);
   webRoutes(app, options.webDir, assets);
   await app.ready();

@@ -1,5 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
+import { relayChangesBetweenWorkers } from './changes/clusterChangeFeed';
+
 // A worker that lived this long had started well: when it exits, it is replaced at once.
 const STEADY_WORKER_MS = 5000;
 // One that keeps dying early is replaced after a wait that doubles each time, up to this.
@@ -22,13 +24,14 @@ interface Running {
  * (the primary hands each new connection to the next worker in turn) and the SQLite database,
  * whose WAL lets them read at the same time while writes take turns. A worker that exits
  * unexpectedly is replaced, after a growing wait when it keeps failing; the primary itself
- * never gives up on them.
+ * never gives up on them. The primary also carries each worker's published changes to the others.
  */
 export function forkWorkers(count: number): Workers {
   let stopping = false;
   const running = new Map<Worker, Running>();
   const earlyExits = Array.from({ length: count }, () => 0);
   const restarts = new Set<NodeJS.Timeout>();
+  const stopRelaying = relayChangesBetweenWorkers();
   const fork = (slot: number): void => {
     running.set(cluster.fork(), { slot, startedAt: Date.now() });
   };
@@ -52,6 +55,7 @@ export function forkWorkers(count: number): Workers {
   });
   const stop = async (): Promise<void> => {
     stopping = true;
+    stopRelaying();
     restarts.forEach((timer) => clearTimeout(timer));
     await Promise.all(
       [...running.keys()].map(

@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
 
 import { buildServer, prepareData } from './app';
+import { workerChangeFeed } from './changes/clusterChangeFeed';
+import { postgresChangeFeed, type ClosableChangeFeed } from './changes/postgresChangeFeed';
 import { forkWorkers, isWorker } from './processes';
 import { DEMO_ACCOUNTS } from './seed';
 import { readSettings, type Settings } from './settings';
@@ -38,9 +40,21 @@ function onStopSignal(stop: () => Promise<void>): void {
   process.once('SIGTERM', run);
 }
 
+/**
+ * How this process hears the changes published in the others: through PostgreSQL when the data
+ * lives there, through the cluster's primary for workers on one SQLite file; a lone process on
+ * SQLite keeps its own feed.
+ */
+function sharedChangeFeed(settings: Settings): ClosableChangeFeed | undefined {
+  if (settings.databaseUrl) return postgresChangeFeed(settings.databaseUrl);
+  return isWorker() ? workerChangeFeed() : undefined;
+}
+
 /** One server, in this process: the only one, or one of several workers; the data was prepared before. */
 async function serve(settings: Settings): Promise<number> {
+  const changeFeed = sharedChangeFeed(settings);
   const app = await buildServer({
+    changeFeed,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     databasePool: settings.databasePool,
@@ -50,7 +64,10 @@ async function serve(settings: Settings): Promise<number> {
     trustProxy: settings.trustProxy,
   });
   await app.listen({ port: settings.port, host: settings.host });
-  onStopSignal(() => app.close());
+  onStopSignal(async () => {
+    await app.close();
+    await changeFeed?.close();
+  });
   return (app.server.address() as AddressInfo).port;
 }
 

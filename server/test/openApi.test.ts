@@ -75,7 +75,10 @@ describe('the OpenAPI document', () => {
   it('describes exactly the API routes the server has, each with its answer schemas', () => {
     expect(document.openapi).toMatch(/^3\.1\./);
     expect([...byRoute.keys()].sort()).toEqual(registeredRoutes(server));
-    const missing = [...byRoute].filter(([, operation]) => !jsonSchemaOf(operation, '200') || !jsonSchemaOf(operation, '4XX'));
+    const described = (operation: Operation): boolean =>
+      (jsonSchemaOf(operation, '200') !== undefined || operation.responses['200']?.content?.['text/event-stream'] !== undefined) &&
+      jsonSchemaOf(operation, '4XX') !== undefined;
+    const missing = [...byRoute].filter(([, operation]) => !described(operation));
     expect(missing.map(([route]) => route)).toEqual([]);
   });
 

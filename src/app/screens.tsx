@@ -67,6 +67,7 @@ export function ChatRoomScreen({ navigation, route }: Props<'ChatRoom'>) {
   return (
     <ChatRoomPage
       api={root.api}
+      hints={root.hints}
       profile={profile}
       session={session}
       onClose={() => navigation.goBack()}

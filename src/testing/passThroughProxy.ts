@@ -38,6 +38,9 @@ export async function passThroughProxy(target: string, hooks: PassThroughHooks =
       },
     );
     forward.on('error', () => response.destroy());
+    // A client that goes away takes its request upstream with it: a stream left open there would
+    // hold both servers (and the test process) open.
+    response.on('close', () => forward.destroy());
     request.pipe(forward);
   });
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));

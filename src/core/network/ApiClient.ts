@@ -80,6 +80,11 @@ export class ApiClient {
     };
   }
 
+  /** Where the backend's change events are read; a backend without them answers it with a 404. */
+  get eventsUrl(): string {
+    return this.urlOf('/events');
+  }
+
   private authHeader(auth: boolean): Record<string, string> {
     return auth && this.token !== '' ? { Authorization: `Bearer ${this.token}` } : {};
   }

@@ -94,4 +94,29 @@ describe('Poller', () => {
     jest.advanceTimersByTime(3 * PERIOD);
     expect([started(), poller.running]).toEqual([0, false]);
   });
+
+  it('runs a cycle at once when poked, holds one in flight, follows it with one, and keeps its period', async () => {
+    const { poller, finish, started } = hangingPoller();
+    poller.poke();
+    expect(started()).toBe(0);
+    poller.start();
+    jest.advanceTimersByTime(PERIOD / 2);
+    poller.poke();
+    expect(started()).toBe(1);
+    poller.poke();
+    poller.poke();
+    jest.advanceTimersByTime(PERIOD / 2);
+    expect(started()).toBe(1);
+    await finish();
+    expect(started()).toBe(2);
+    await finish();
+    await finish();
+    expect(poller.busy).toBe(false);
+    // The timer set at start() still beats on its own time: next at two periods.
+    jest.advanceTimersByTime(PERIOD - 1);
+    expect(started()).toBe(2);
+    jest.advanceTimersByTime(1);
+    expect(started()).toBe(3);
+    poller.dispose();
+  });
 });

@@ -17,6 +17,8 @@ export class Poller {
   private timer: ReturnType<typeof setInterval> | null = null;
   private waiting = 0;
   private disposed = false;
+  /** News came while a cycle was in flight: one more cycle follows it. */
+  private due = false;
 
   constructor(private readonly options: PollerOptions) {}
 
@@ -40,6 +42,18 @@ export class Poller {
   stop(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
+    this.due = false;
+  }
+
+  /**
+   * News is waiting (a hint from the backend): a cycle now while the timer runs, the period left
+   * as it is. A cycle in flight keeps the slot to itself; as it may have been asked before the
+   * change, one cycle follows it once it has ended.
+   */
+  poke(): void {
+    if (this.timer === null) return;
+    if (this.busy) this.due = true;
+    else void this.fire();
   }
 
   /**
@@ -61,6 +75,10 @@ export class Poller {
       // the next tick tries again
     } finally {
       this.waiting -= 1;
+      if (this.due && !this.busy) {
+        this.due = false;
+        if (this.timer !== null) void this.fire();
+      }
     }
   }
 

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-na
 import { Appbar, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ChangeHints } from '../../core/events';
 import type { GroupDetail, MessageItem, Profile, SessionItem } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import type { PickedImage } from '../../core/utils';
@@ -41,12 +42,14 @@ type Props = {
   /** Shows the group detail screen and resolves when it has closed. */
   openGroupDetail: (group: GroupDetail) => Promise<void>;
   pickImage?: () => Promise<PickedImage | null>;
+  /** The main screen's change hints, when it holds the backend's change stream. */
+  hints?: ChangeHints;
 };
 
 /** One conversation: header, the newest 50 messages, and the composer. */
-export function ChatRoomPage({ api, profile, session, onClose, openGroupDetail, pickImage = pickFromDevice }: Props) {
+export function ChatRoomPage({ api, profile, session, onClose, openGroupDetail, pickImage = pickFromDevice, hints }: Props) {
   const controller = useController(
-    () => new ChatRoomController({ api, profile, session, pickImage, watchLifecycle: onLifecycleChange }),
+    () => new ChatRoomController({ api, profile, session, pickImage, watchLifecycle: onLifecycleChange, hints }),
   );
   const state = useStore(controller.store);
   const insets = useSafeAreaInsets();

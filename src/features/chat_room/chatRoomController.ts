@@ -1,3 +1,4 @@
+import type { ChangeHints, ChangeScope } from '../../core/events';
 import type { FriendItem, GroupDetail, MessageItem, Profile, SessionItem } from '../../core/models';
 import type { ApiClient } from '../../core/network';
 import { LatestOnly, Poller } from '../../core/polling';
@@ -66,6 +67,8 @@ export type ChatRoomDeps = {
   /** Calls back with true when the app becomes active and false on any other state. */
   watchLifecycle?: (listener: (resumed: boolean) => void) => () => void;
   imageCache?: DecodedImageCache;
+  /** The backend's change hints: a change to this conversation asks for a poll cycle now. */
+  hints?: ChangeHints;
 };
 
 type LoadOptions = { forceScrollToBottom?: boolean; silent?: boolean };
@@ -80,6 +83,8 @@ export class ChatRoomController {
   readonly canSendFriendCard: boolean;
   private readonly pickImage: () => Promise<PickedImage | null>;
   private readonly watchLifecycle: ChatRoomDeps['watchLifecycle'];
+  private readonly hints: ChangeHints | undefined;
+  private stopFollowingChanges: () => void = () => undefined;
   private readonly images: DecodedImageCache;
   private readonly contents = new WeakMap<MessageItem, MessageContent>();
   private readonly poller = new Poller({
@@ -104,8 +109,9 @@ export class ChatRoomController {
   private readonly pictureKeys = new RetryKeys<Uint8Array>(sameBytes, UNSENT_PICTURES);
   private readonly arrivals: ArrivalWatch;
 
-  constructor({ api, profile, session, pickImage, watchLifecycle, imageCache }: ChatRoomDeps) {
+  constructor({ api, profile, session, pickImage, watchLifecycle, imageCache, hints }: ChatRoomDeps) {
     this.api = api;
+    this.hints = hints;
     this.profile = profile;
     this.session = session;
     this.pickImage = pickImage;
@@ -129,9 +135,17 @@ export class ChatRoomController {
     void this.loadFriendNameMap();
     void this.load();
     this.poller.start();
+    this.stopFollowingChanges = this.hints?.watch((change) => this.isAbout(change), () => this.poller.poke()) ?? (() => undefined);
+  }
+
+  /** Whether a change is to this conversation's messages (or, for a group, its room). */
+  private isAbout(change: ChangeScope): boolean {
+    const peerId = this.session.peerId;
+    return this.isGroup ? change.scope === 'group_messages' && change.group_id === peerId : change.scope === 'messages' && change.peer_id === peerId;
   }
 
   dispose(): void {
+    this.stopFollowingChanges();
     this.poller.dispose();
     this.stopWatchingLifecycle();
     this.store.dispose();

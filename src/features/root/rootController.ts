@@ -1,3 +1,4 @@
+import { ChangeEvents, ChangeHints, type OpenEventStream } from '../../core/events';
 import { ApiClient } from '../../core/network';
 import type { NewMessageNotice } from '../../core/notifications/unread';
 import { LocalStorage } from '../../core/storage';
@@ -20,6 +21,8 @@ export type RootDeps = {
   watchLifecycle?: (listener: (resumed: boolean) => void) => () => void;
   /** Hears of sign-ins and sign-outs made by the app's other open pages (web), and tells them ours. */
   signInChannel?: OpenSignInChannel;
+  /** How the backend's change stream is read; the platform's own way by default. */
+  openEvents?: OpenEventStream;
 };
 
 /**
@@ -35,11 +38,15 @@ export class RootController {
   readonly chat: ChatTabActions;
   readonly contacts: ContactsTabActions;
   readonly me: MeTabActions;
+  /** The backend's change hints, for the main screen's poll and the rooms it opens. */
+  readonly hints = new ChangeHints();
+  private readonly events: ChangeEvents;
   private readonly watchLifecycle: RootDeps['watchLifecycle'];
   private stopWatchingLifecycle: () => void = () => undefined;
+  private stopFollowingChanges: () => void = () => undefined;
 
   // The platform parts come from outside, so that this module runs in plain Node.
-  constructor({ storage = new LocalStorage(), api = new ApiClient(), alert, pickImage, watchLifecycle, signInChannel }: RootDeps) {
+  constructor({ storage = new LocalStorage(), api = new ApiClient(), alert, pickImage, watchLifecycle, signInChannel, openEvents }: RootDeps) {
     this.storage = storage;
     this.api = api;
     this.watchLifecycle = watchLifecycle;
@@ -57,13 +64,32 @@ export class RootController {
       openChannel: signInChannel,
       onEnded: () => this.contacts.dropSearches(),
     });
+    this.events = new ChangeEvents({
+      url: api.eventsUrl,
+      token: () => this.store.state.token,
+      wanted: () => this.lists.foreground,
+      hints: this.hints,
+      open: openEvents,
+    });
   }
 
   /** Called when the screen is created. */
   start(): void {
     // Written before watching: a page that starts hidden then overwrites it with false.
     void this.storage.setAppForeground(true);
-    this.stopWatchingLifecycle = this.watchLifecycle?.((resumed) => this.lists.onLifecycleChange(resumed)) ?? (() => undefined);
+    this.stopWatchingLifecycle =
+      this.watchLifecycle?.((resumed) => {
+        this.lists.onLifecycleChange(resumed);
+        this.events.update();
+      }) ?? (() => undefined);
+    // The stream follows the sign-in (its token) and the foreground; the polls run as they do without it.
+    const stopLists = this.lists.followChanges(this.hints);
+    const stopStore = this.store.subscribe(() => this.events.update());
+    this.stopFollowingChanges = () => {
+      stopLists();
+      stopStore();
+      this.events.dispose();
+    };
     this.signIn.start();
   }
 
@@ -91,6 +117,7 @@ export class RootController {
 
   dispose(): void {
     this.stopWatchingLifecycle();
+    this.stopFollowingChanges();
     this.signIn.close();
     this.lists.dispose();
     void this.storage.setAppForeground(false);

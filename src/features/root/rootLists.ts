@@ -5,6 +5,7 @@ import {
   type FriendRequestItem,
   type SessionItem,
 } from '../../core/models';
+import type { ChangeHints } from '../../core/events';
 import { isRefused, isUnanswered, type ApiClient } from '../../core/network';
 // The watcher alone: the notification barrel would pull the platform facility in.
 import type { NewMessageNotice } from '../../core/notifications/unread';
@@ -57,6 +58,8 @@ export class RootLists {
   private isForeground = true;
   /** The last full load failed without the backend's verdict: the next poll cycle retries it. */
   private reloadDue = false;
+  /** The backend said the friends changed, which only a full load brings: the next cycle is one. */
+  private friendsDue = false;
 
   constructor({ store, api, storage, alert, onRefused }: RootListsDeps) {
     this.store = store;
@@ -150,7 +153,8 @@ export class RootLists {
    * ticks while one waits. After a failed full load the cycle is that load again, quietly.
    */
   async pollOnce(): Promise<void> {
-    if (this.reloadDue) {
+    if (this.reloadDue || this.friendsDue) {
+      this.friendsDue = false;
       await this.load({ quiet: true });
       return;
     }
@@ -167,6 +171,25 @@ export class RootLists {
     this.apply({ ...this.listsPatch(lists), listsLoaded: true, offline: false });
   }
 
+  /**
+   * Hints from the backend's change stream: a change to the conversations or the friend requests
+   * asks for a poll cycle now, one to the friends for a quiet full load in the cycle's place.
+   */
+  followChanges(hints: ChangeHints): () => void {
+    const lists = hints.watch((change) => change.scope === 'sessions' || change.scope === 'requests', () => this.poller.poke());
+    const friends = hints.watch(
+      (change) => change.scope === 'friends',
+      () => {
+        this.friendsDue = true;
+        this.poller.poke();
+      },
+    );
+    return () => {
+      lists();
+      friends();
+    };
+  }
+
   /** (Re)starts the 4-second poll. */
   startPolling(): void {
     this.poller.start();
@@ -177,6 +200,7 @@ export class RootLists {
     this.listOrder.reset();
     this.loadOrder.reset();
     this.reloadDue = false;
+    this.friendsDue = false;
   }
 
   /** The sign-in ended: no timer, no late answers, no baseline. */
