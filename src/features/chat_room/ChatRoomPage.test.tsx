@@ -314,6 +314,11 @@ describe('the list on a phone', () => {
     expect(StyleSheet.flatten(list().props.style).opacity).not.toBe(0);
     // The native side keeps the first row in view in place as rows above it come and go; the header is no row.
     expect(list().props.maintainVisibleContentPosition).toEqual({ minIndexForVisible: 1 });
+
+    // The keyboard shortens the list: the newest message stays in view.
+    scrollsToEnd().mockClear();
+    await act(async () => fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEWPORT / 2 } } }));
+    expect(scrollsToEnd()).toHaveBeenCalledWith({ animated: false });
   });
 
   it('follows a new message from the end, and leaves a reader further up where they are', async () => {

@@ -28,7 +28,7 @@ export function MessageScroller(props: MessageScrollerProps) {
 
 function OpenedList({ rows, renderRow, scrollToNewest, onDistanceFromNewest, topInset }: MessageScrollerProps & { rows: readonly MessageItem[] }) {
   const list = useRef<FlatList<MessageItem>>(null);
-  // Set while the list shows its end: content that then grows below is followed down.
+  // Set while the list shows its end.
   const atEnd = useRef(true);
   // Hidden until it first stands at its end, so that the opening draw does not visibly jump.
   const [placed, setPlaced] = useState(false);
@@ -37,7 +37,8 @@ function OpenedList({ rows, renderRow, scrollToNewest, onDistanceFromNewest, top
     scrollToEnd(list.current);
   }, []);
   useJumpToNewest(scrollToNewest, toEnd);
-  const onContentSizeChange = useCallback(() => {
+  // Content that grows below, or a list that the keyboard shortens, would leave the end out of view.
+  const stayAtEnd = useCallback(() => {
     if (!atEnd.current) return;
     toEnd();
     setPlaced(true);
@@ -64,7 +65,8 @@ function OpenedList({ rows, renderRow, scrollToNewest, onDistanceFromNewest, top
       onScrollToIndexFailed={ignore}
       windowSize={9}
       maintainVisibleContentPosition={KEEP_READING_POSITION}
-      onContentSizeChange={onContentSizeChange}
+      onContentSizeChange={stayAtEnd}
+      onLayout={stayAtEnd}
       onScroll={onScroll}
       scrollEventThrottle={32}
       style={[styles.list, !placed && styles.unplaced]}
