@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import * as Font from 'expo-font';
 import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -368,9 +369,12 @@ describe('the list on a phone', () => {
     await eventually(done);
   });
 
-  it('offers no action on a row without buttons', async () => {
-    await showRoom({ messages: [message(2, ME), message(1, 2)] });
+  it('offers no action on a row without buttons, nor on a picture that failed to load', async () => {
+    await showRoom({ messages: [message(3, 2, { msg_type: 'image', media_url: `data:image/png;base64,${PIXEL}` }), message(2, ME), message(1, 2)] });
     expect(row(2).props.accessibilityActions).toBeUndefined();
     expect(row(1).props.accessibilityActions).toBeUndefined();
+    await act(async () => fireEvent(within(row(3)).UNSAFE_getByType(Image), 'error', { error: 'broken' }));
+    expect(within(row(3)).getByText('图片加载失败')).toBeTruthy();
+    expect(row(3).props.accessibilityActions).toBeUndefined();
   });
 });
