@@ -326,6 +326,8 @@ describe('the list on a phone', () => {
     await showRoom({ messages: page(1, 20) });
     await act(async () => layOut());
     await act(async () => scrollTo(300));
+    // A poll asked before the scroll still follows, as the room decided when it asked.
+    await polled(2);
     scrollsToEnd().mockClear();
 
     backend.routes['/chat/messages'] = ok({ messages: page(1, 21) });

@@ -1,8 +1,8 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { MessageItem } from '../../core/models';
-import { BOTTOM_GAP, MESSAGE_LIST_NAME, TOP_GAP, useJumpToNewest, type MessageScrollerProps } from './messageScrolling';
+import { BOTTOM_GAP, MESSAGE_LIST_NAME, TOP_GAP, useJumpToNewest, useOldestFirst, type MessageScrollerProps } from './messageScrolling';
 
 /** Rows drawn when the list opens: the newest ones, enough to fill a phone's screen. */
 const OPENING_ROWS = 12;
@@ -21,7 +21,7 @@ const KEEP_READING_POSITION = { minIndexForVisible: 0 } as const;
  * shows its end; it jumps there whenever the room asks. Screen readers scroll it themselves.
  */
 export function MessageScroller(props: MessageScrollerProps) {
-  const oldestFirst = useMemo(() => [...props.messages].reverse(), [props.messages]);
+  const oldestFirst = useOldestFirst(props.messages);
   // Where a list opens is fixed when it mounts, so the first rows get a list of their own.
   return <OpenedList key={oldestFirst.length === 0 ? 'empty' : 'shown'} rows={oldestFirst} {...props} />;
 }
