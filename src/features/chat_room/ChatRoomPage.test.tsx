@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import * as Font from 'expo-font';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { GroupDetail, Profile, SessionItem, type JsonObject } from '../../core/models';
@@ -273,5 +274,109 @@ describe('for a screen reader', () => {
     await eventually(() => expect(row(2)).toBeTruthy());
     await polled(1);
     expect(announced()).toEqual([]);
+  });
+});
+
+describe('the list on a phone', () => {
+  const ids = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  /** Newest first, as the backend pages them. */
+  const page = (from: number, to: number) => ids(from, to).reverse().map((id) => message(id, id % 2 === 0 ? ME : 2));
+  const list = () => screen.getByLabelText('消息列表');
+  const shownIds = () => screen.getAllByTestId(/^message-/).map((element) => Number(element.props.testID.slice('message-'.length)));
+  const scrollsToEnd = () => jest.mocked(ScrollView.prototype.scrollToEnd);
+  const VIEWPORT = 600;
+  const CONTENT = 3000;
+  /** The native scroller reporting a position, `distance` points above the end of its content. */
+  const scrollTo = (distance: number) =>
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: CONTENT - VIEWPORT - distance },
+        contentSize: { width: 400, height: CONTENT },
+        layoutMeasurement: { width: 400, height: VIEWPORT },
+        contentInset: { top: 0, left: 0, bottom: 0, right: 0 },
+        zoomScale: 1,
+      },
+    });
+  /** The native side laying the list out: its frame, then its content. */
+  const layOut = () => {
+    fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEWPORT } } });
+    fireEvent(list(), 'contentSizeChange', 400, CONTENT);
+  };
+
+  beforeEach(() => scrollsToEnd().mockClear());
+
+  it('holds the rows oldest first, draws the newest on opening and shows them once at the end', async () => {
+    await showRoom({ messages: page(1, 40) });
+    // Only the newest rows are drawn at first, in reading order, the newest last.
+    expect(shownIds()).toEqual(ids(29, 40));
+    expect(StyleSheet.flatten(list().props.style).opacity).toBe(0);
+    await act(async () => layOut());
+    expect(scrollsToEnd()).toHaveBeenCalledWith({ animated: false });
+    expect(StyleSheet.flatten(list().props.style).opacity).not.toBe(0);
+    // The native side keeps the first row in view in place as rows above it come and go; the header is no row.
+    expect(list().props.maintainVisibleContentPosition).toEqual({ minIndexForVisible: 1 });
+
+    // The keyboard shortens the list: the newest message stays in view.
+    scrollsToEnd().mockClear();
+    await act(async () => fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEWPORT / 2 } } }));
+    expect(scrollsToEnd()).toHaveBeenCalledWith({ animated: false });
+  });
+
+  it('follows a new message from the end, and leaves a reader further up where they are', async () => {
+    await showRoom({ messages: page(1, 20) });
+    await act(async () => layOut());
+    await act(async () => scrollTo(300));
+    // A poll asked before the scroll still follows, as the room decided when it asked.
+    await polled(2);
+    scrollsToEnd().mockClear();
+
+    backend.routes['/chat/messages'] = ok({ messages: page(1, 21) });
+    await eventually(() => expect(row(21)).toBeTruthy());
+    await polled(1);
+    // The page grew below the reader, and nothing scrolled, not even as the content grew.
+    await act(async () => fireEvent(list(), 'contentSizeChange', 400, CONTENT));
+    expect(scrollsToEnd()).not.toHaveBeenCalled();
+
+    await act(async () => scrollTo(0));
+    backend.routes['/chat/messages'] = ok({ messages: page(2, 22) });
+    await eventually(() => expect(scrollsToEnd()).toHaveBeenCalledWith({ animated: false }));
+  });
+
+  it.each<[string, Room, number, string, () => void]>([
+    [
+      'edit',
+      { userType: 'employee', messages: [message(1, ME, { cipher_text: '原文' })] },
+      1,
+      '编辑',
+      () => expect(field().props.value).toBe('原文'),
+    ],
+    [
+      'openImage',
+      { messages: [message(1, 2, { msg_type: 'image', media_url: `data:image/png;base64,${PIXEL}` })] },
+      1,
+      '查看图片',
+      () => expect(screen.getByLabelText('图片预览')).toBeTruthy(),
+    ],
+    [
+      'addFriend',
+      { messages: [message(1, 2, { cipher_text: 'friendcardu:carol:%E5%8D%A1%E8%90%9D:3' })], routes: { '/chat/friends/search': ok({ list: [] }), '/chat/friends/request': ok() } },
+      1,
+      '添加好友',
+      () => expect(sent('/chat/friends/request')).toEqual([{ to_user_id: 3 }]),
+    ],
+  ])('offers the row button "%s" as an action of the row, which does what the button does', async (action, room, id, label, done) => {
+    await showRoom(room);
+    expect(row(id).props.accessibilityActions).toEqual([{ name: action, label }]);
+    await act(async () => fireEvent(row(id), 'accessibilityAction', { nativeEvent: { actionName: action } }));
+    await eventually(done);
+  });
+
+  it('offers no action on a row without buttons, nor on a picture that failed to load', async () => {
+    await showRoom({ messages: [message(3, 2, { msg_type: 'image', media_url: `data:image/png;base64,${PIXEL}` }), message(2, ME), message(1, 2)] });
+    expect(row(2).props.accessibilityActions).toBeUndefined();
+    expect(row(1).props.accessibilityActions).toBeUndefined();
+    await act(async () => fireEvent(within(row(3)).UNSAFE_getByType(Image), 'error', { error: 'broken' }));
+    expect(within(row(3)).getByText('图片加载失败')).toBeTruthy();
+    expect(row(3).props.accessibilityActions).toBeUndefined();
   });
 });

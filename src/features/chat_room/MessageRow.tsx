@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type AccessibilityActionEvent, type ViewProps } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import type { MessageItem } from '../../core/models';
@@ -46,42 +46,75 @@ type Props = {
   room: RowContext;
 };
 
-type RowAccessibility = Pick<ViewProps, 'role' | 'accessible' | 'accessibilityLabel'>;
+const EDIT_LABEL = '编辑';
+const OPEN_IMAGE_LABEL = '查看图片';
+const ADD_FRIEND_LABEL = '添加好友';
+
+/** What a row's buttons do, offered to a screen reader as actions on the row itself. */
+type RowAction = Readonly<{ name: 'edit' | 'openImage' | 'addFriend'; label: string; run: () => void }>;
+
+/** The row's buttons, each only where the row draws it: its own message's edit link, the picture, the card's add button. */
+function rowActions(message: MessageItem, content: MessageContent, room: RowContext, pictureShown: boolean): RowAction[] {
+  const own = message.senderId === room.profileId;
+  const actions: RowAction[] = [];
+  if (own && room.staffTools && message.msgType === 'text') actions.push({ name: 'edit', label: EDIT_LABEL, run: () => room.onEdit(message) });
+  if (content.kind === 'image' && pictureShown) {
+    actions.push({ name: 'openImage', label: OPEN_IMAGE_LABEL, run: () => room.onOpenImage(content.reference) });
+  }
+  if (content.kind === 'friendCard' && cardOffersAddFriend(content.card, own, room.profileId)) {
+    actions.push({ name: 'addFriend', label: ADD_FRIEND_LABEL, run: () => room.onAddFriend(content.card) });
+  }
+  return actions;
+}
+
+const offers = (actions: readonly RowAction[], name: RowAction['name']) => actions.some((action) => action.name === name);
+
+type RowAccessibility = Pick<ViewProps, 'role' | 'accessible' | 'accessibilityLabel' | 'accessibilityActions' | 'onAccessibilityAction'>;
 
 /**
  * Names the row by its sender and time. On the web the row is an article so named, and
- * its texts and buttons are read inside it; a native row is one element for the screen
- * reader (its buttons stay reachable on their own), so its label says the content too.
+ * its texts and buttons are read inside it. A native row is one element for the screen
+ * reader, so its label says the content too; VoiceOver then no longer reaches the buttons
+ * inside, so the row offers them as its actions (TalkBack lists them besides the buttons).
  */
-function rowAccessibility(name: string, content: MessageContent, receipt: string | null): RowAccessibility {
+function rowAccessibility(name: string, content: MessageContent, receipt: string | null, actions: readonly RowAction[]): RowAccessibility {
   if (Platform.OS === 'web') return { role: 'article', accessibilityLabel: name };
   const said = [name, contentSpeech(content), receipt].filter((part) => part !== null).join('：');
-  return { accessible: true, accessibilityLabel: said };
+  if (actions.length === 0) return { accessible: true, accessibilityLabel: said };
+  return {
+    accessible: true,
+    accessibilityLabel: said,
+    accessibilityActions: actions.map(({ name: action, label }) => ({ name: action, label })),
+    onAccessibilityAction: (event: AccessibilityActionEvent) => actions.find((action) => action.name === event.nativeEvent.actionName)?.run(),
+  };
 }
 
 /** One message: bubble on the sender's side, time, and for staff the receipt and edit link. */
 export const MessageRow = memo(function MessageRow({ message, content, speaker, room }: Props) {
+  // Held here, not in the thumbnail: a picture that failed to load is no longer offered.
+  const [pictureFailed, setPictureFailed] = useState(false);
   const own = message.senderId === room.profileId;
   const senderLabel = room.isGroup && !own ? speaker : null;
   const receipt = own && room.staffTools ? (message.isRead ? '已读' : '未读') : null;
+  const actions = rowActions(message, content, room, !pictureFailed);
   return (
     <View
       style={[styles.row, own ? styles.rowOwn : styles.rowOther]}
       testID={`message-${message.id}`}
-      {...rowAccessibility(rowName(speaker, message), content, receipt)}
+      {...rowAccessibility(rowName(speaker, message), content, receipt, actions)}
     >
       {!own && <Avatar url={room.peerAvatarUrl} size={36} icon="account" />}
       <View style={[styles.column, own ? styles.columnOwn : styles.columnOther]}>
         <View style={[styles.bubble, own ? styles.bubbleOwn : styles.bubbleOther]}>
           {senderLabel !== null && <Text style={styles.sender}>{senderLabel}</Text>}
-          <Content content={content} own={own} room={room} />
+          <Content content={content} own={own} room={room} pictureFailed={pictureFailed} onPictureFailed={() => setPictureFailed(true)} />
         </View>
         <View style={styles.meta}>
           <Text style={styles.time}>{formatTime(message.createdAt)}</Text>
           {receipt !== null && <Text style={message.isRead ? styles.read : styles.unread}>{receipt}</Text>}
-          {own && room.staffTools && message.msgType === 'text' && (
+          {offers(actions, 'edit') && (
             <Pressable onPress={() => room.onEdit(message)} accessibilityRole="button" accessibilityLabel={editName(content)} style={styles.editTarget}>
-              <Text style={styles.edit}>编辑</Text>
+              <Text style={styles.edit}>{EDIT_LABEL}</Text>
             </Pressable>
           )}
         </View>
@@ -100,10 +133,13 @@ function editName(content: MessageContent): string {
   return `编辑消息：${characters.length > EDIT_NAME_CHARACTERS ? `${start}…` : start}`;
 }
 
-function Content({ content, own, room }: { content: MessageContent; own: boolean; room: RowContext }) {
+type ContentProps = { content: MessageContent; own: boolean; room: RowContext; pictureFailed: boolean; onPictureFailed: () => void };
+
+function Content({ content, own, room, pictureFailed, onPictureFailed }: ContentProps) {
   switch (content.kind) {
     case 'image':
-      return <Thumbnail source={content.source} reference={content.reference} onOpen={room.onOpenImage} />;
+      if (pictureFailed) return <Text style={styles.failed}>{IMAGE_LOAD_FAILED_TEXT}</Text>;
+      return <Thumbnail source={content.source} reference={content.reference} onOpen={room.onOpenImage} onError={onPictureFailed} />;
     case 'friendCard':
       return (
         <FriendCard
@@ -118,18 +154,18 @@ function Content({ content, own, room }: { content: MessageContent; own: boolean
   }
 }
 
-function Thumbnail({ source, reference, onOpen }: { source: InlineImage | WebImage; reference: string; onOpen: (reference: string) => void }) {
-  const [failed, setFailed] = useState(false);
-  if (failed) return <Text style={styles.failed}>{IMAGE_LOAD_FAILED_TEXT}</Text>;
+type ThumbnailProps = { source: InlineImage | WebImage; reference: string; onOpen: (reference: string) => void; onError: () => void };
+
+function Thumbnail({ source, reference, onOpen, onError }: ThumbnailProps) {
   const uri = source.kind === 'inline' ? inlineImageUri(source, reference) : source.url;
   return (
-    <Pressable onPress={() => onOpen(reference)} accessibilityRole={THUMBNAIL_ROLE} accessibilityLabel="查看图片">
+    <Pressable onPress={() => onOpen(reference)} accessibilityRole={THUMBNAIL_ROLE} accessibilityLabel={OPEN_IMAGE_LABEL}>
       <Image
         source={{ uri }}
         style={styles.thumbnail}
         contentFit="cover"
         cachePolicy="memory-disk"
-        onError={() => setFailed(true)}
+        onError={onError}
         // The button around it carries the name.
         accessibilityLabel=""
         accessibilityIgnoresInvertColors
@@ -157,8 +193,8 @@ function FriendCard({ card, own, offersAdd, onAdd }: CardProps) {
       {offersAdd && (
         <>
           <View style={styles.cardDivider} />
-          <Pressable onPress={() => onAdd(card)} accessibilityRole="button" accessibilityLabel={`添加好友 ${friendCardTitle(card)}`} style={styles.cardButton}>
-            <Text style={styles.cardButtonText}>添加好友</Text>
+          <Pressable onPress={() => onAdd(card)} accessibilityRole="button" accessibilityLabel={`${ADD_FRIEND_LABEL} ${friendCardTitle(card)}`} style={styles.cardButton}>
+            <Text style={styles.cardButtonText}>{ADD_FRIEND_LABEL}</Text>
           </Pressable>
         </>
       )}

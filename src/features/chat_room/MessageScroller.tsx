@@ -1,7 +1,7 @@
-import { Fragment, useCallback, useMemo, useRef } from 'react';
+import { Fragment, useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import { BOTTOM_GAP, MESSAGE_LIST_NAME, TOP_GAP, useJumpToNewest, type MessageScrollerProps } from './messageScrolling';
+import { BOTTOM_GAP, MESSAGE_LIST_NAME, TOP_GAP, useJumpToNewest, useOldestFirst, type MessageScrollerProps } from './messageScrolling';
 
 /**
  * The rows stand in the page oldest first, so a screen reader reads the conversation in
@@ -13,7 +13,7 @@ import { BOTTOM_GAP, MESSAGE_LIST_NAME, TOP_GAP, useJumpToNewest, type MessageSc
 export function MessageScroller({ messages, renderRow, scrollToNewest, onDistanceFromNewest, topInset }: MessageScrollerProps) {
   const scroller = useRef<ScrollView>(null);
   useJumpToNewest(scrollToNewest, () => scroller.current?.scrollTo({ y: 0, animated: false }));
-  const oldestFirst = useMemo(() => [...messages].reverse(), [messages]);
+  const oldestFirst = useOldestFirst(messages);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => onDistanceFromNewest(Math.max(0, -event.nativeEvent.contentOffset.y)),
     [onDistanceFromNewest],

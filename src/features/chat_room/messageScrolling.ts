@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, type ReactElement } from 'react';
+import { useEffect, useEffectEvent, useMemo, type ReactElement } from 'react';
 
 import type { MessageItem } from '../../core/models';
 
@@ -31,4 +31,9 @@ export function useJumpToNewest(scrollToNewest: number, jump: () => void): void 
     const frame = requestAnimationFrame(() => onRequest());
     return () => cancelAnimationFrame(frame);
   }, [scrollToNewest]);
+}
+
+/** The messages in reading order, the oldest first, as both lists hold their rows. */
+export function useOldestFirst(messages: readonly MessageItem[]): readonly MessageItem[] {
+  return useMemo(() => [...messages].reverse(), [messages]);
 }
