@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openStream } from './eventStreamReader';
-import { befriend, createUser, sendText, startProcess, type ServerAddress } from './helpers';
+import { befriend, createUser, sendText, startProcess, stopChild, type ServerAddress } from './helpers';
 
 // Workers on one SQLite file, as QUILLET_PROCESSES runs them: the primary hands connections to
 // them in turn, so of two streams on two connections at least one is held by another worker than
@@ -18,12 +18,7 @@ describe('QUILLET_PROCESSES on SQLite', () => {
   });
 
   afterAll(async () => {
-    const running = child;
-    if (running?.pid !== undefined && running.exitCode === null) {
-      const exited = new Promise((resolve) => running.once('exit', resolve));
-      process.kill(running.pid, 'SIGTERM');
-      await exited;
-    }
+    await stopChild(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -111,6 +111,15 @@ export function startProcess(
   });
 }
 
+/** Ends a server process with SIGTERM and waits for it to exit; one already gone is left be. */
+export function stopChild(child: ChildProcess | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    if (!child || child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
 /** Polls until the condition holds; the time-out only ends a wait that would never end. */
 export async function eventually(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 30_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startProcess } from './helpers';
+import { startProcess, stopChild } from './helpers';
 
 // Several server processes on one port and one database, as QUILLET_PROCESSES runs them.
 describe('QUILLET_PROCESSES', () => {
@@ -15,12 +15,7 @@ describe('QUILLET_PROCESSES', () => {
   });
 
   afterAll(async () => {
-    const running = child;
-    if (running?.pid !== undefined && running.exitCode === null) {
-      const exited = new Promise((resolve) => running.once('exit', resolve));
-      process.kill(running.pid, 'SIGTERM');
-      await exited;
-    }
+    await stopChild(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -1,5 +1,3 @@
-import type { ChildProcess } from 'node:child_process';
-
 import {
   admin,
   befriend,
@@ -9,6 +7,7 @@ import {
   inviteCode,
   startProcess,
   startServer,
+  stopChild,
   type Answer,
   type ServerAddress,
   type TestUser,
@@ -36,14 +35,6 @@ async function fourProcesses(): Promise<Running> {
     (output) => output.includes('4 个进程'),
   );
   return { server: { url, location }, stop: async () => stopChild(child).then(remove) };
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
 }
 
 function atOnce<T>(work: (i: number) => Promise<Answer<T>>): Promise<Answer<T>[]> {

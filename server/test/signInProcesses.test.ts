@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process';
 
-import { freshLocation, startProcess } from './helpers';
+import { freshLocation, startProcess, stopChild } from './helpers';
 
 // Three server processes behind one proxy on 127.0.0.1, sharing one database: the sign-in limits
 // are counted there, whichever process an attempt reaches.
@@ -25,11 +25,7 @@ describe('sign-in limits across processes', () => {
   }, 60_000);
 
   afterAll(async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    await stopChild(child);
     await remove();
   });
 

@@ -1,4 +1,4 @@
-import { freshLocation, startProcess, type ServerProcess } from '../helpers';
+import { freshLocation, startProcess, stopChild, type ServerProcess } from '../helpers';
 import type { StoreLocation } from '../../src/store';
 
 // The test cluster allows 200 connections; 3 are reserved for superusers and 10 kept for maintenance,
@@ -13,10 +13,7 @@ beforeAll(async () => {
 afterAll(() => remove());
 
 function stop({ child }: ServerProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  return stopChild(child);
 }
 
 describe('the connection budget at start', () => {

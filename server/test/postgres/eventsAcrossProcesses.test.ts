@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { openStream, type OpenStream } from '../eventStreamReader';
-import { befriend, createUser, sendText, startProcess, type ServerAddress, type TestUser } from '../helpers';
+import { befriend, createUser, sendText, startProcess, stopChild, type ServerAddress, type TestUser } from '../helpers';
 import { createDatabase, startCluster, type Cluster } from '../postgresCluster';
 
 // Two server processes on one database, as an operator starts them: a change written through one
@@ -36,16 +36,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(
-    children.map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) return resolve();
-          child.once('exit', () => resolve());
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
+  await Promise.all(children.map(stopChild));
   cluster?.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }, 60_000);

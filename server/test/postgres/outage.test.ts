@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { eventually, startProcess, type ServerProcess } from '../helpers';
+import { eventually, startProcess, stopChild, type ServerProcess } from '../helpers';
 import { createDatabase, startCluster, type Cluster } from '../postgresCluster';
 
 // The database goes away under the servers' feet and comes back: meanwhile they answer 503, and
@@ -31,11 +31,7 @@ afterAll(async () => {
 }, 60_000);
 
 function stopProcess({ child }: ServerProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  return stopChild(child);
 }
 
 const SETUPS = [

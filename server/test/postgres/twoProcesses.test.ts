@@ -2,7 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 
 import pg from 'pg';
 
-import { call, createUser, freshLocation, sendText, signIn, startProcess, type ServerAddress, type TestUser } from '../helpers';
+import { call, createUser, freshLocation, sendText, signIn, startProcess, stopChild, type ServerAddress, type TestUser } from '../helpers';
 import type { StoreLocation } from '../../src/store';
 
 // Two separate server processes, each started as an operator would start it, on one database:
@@ -32,16 +32,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  await Promise.all(
-    children.map(
-      (child) =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) return resolve();
-          child.once('exit', () => resolve());
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
+  await Promise.all(children.map(stopChild));
   await remove();
 }, 60_000);
 
