@@ -119,6 +119,18 @@ describe('against a backend without the stream', () => {
     events.dispose();
   });
 
+  it('remembers an absent stream through a trip to the background', async () => {
+    backend.received = [];
+    backend.routes = {};
+    const { events, setWanted } = follow(backend.baseUrl, () => 'token');
+    events.update();
+    await eventually(() => events.status === 'absent', 'absent');
+    setWanted(false);
+    setWanted(true);
+    expect([events.status, streamRequests()]).toEqual(['absent', 1]);
+    events.dispose();
+  });
+
   it('asks again once the wait for an absent stream is over', async () => {
     backend.received = [];
     backend.routes = {};

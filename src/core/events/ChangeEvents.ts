@@ -54,6 +54,8 @@ export class ChangeEvents {
   private dropped = false;
   private current: ChangeEventsStatus = 'idle';
   private disposed = false;
+  /** Until when the backend is taken to have no stream; a trip to the background does not forget it. */
+  private absentUntil = 0;
 
   constructor(deps: ChangeEventsDeps) {
     this.deps = deps;
@@ -76,6 +78,12 @@ export class ChangeEvents {
     this.streamToken = token;
     this.retryMs = this.times.firstRetryMs;
     this.dropped = false;
+    const absentFor = this.absentUntil - Date.now();
+    if (absentFor > 0) {
+      this.current = 'absent';
+      this.later(absentFor);
+      return;
+    }
     this.connect();
   }
 
@@ -146,6 +154,7 @@ export class ChangeEvents {
     }
     if (end === 'absent') {
       this.current = 'absent';
+      this.absentUntil = Date.now() + this.times.absentRetryMs;
       this.later(this.times.absentRetryMs);
       return;
     }
