@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { PageHeader } from '../../ui/PageHeader';
 import { colors, components } from '../../ui/theme';
 import type { Profile } from '../../core/models';
 import { profileDisplayName } from '../../core/models';
 import { friendInvitePayload } from './friendInvite';
+import { QrCode } from './QrCode';
 
 type Props = { profile: Profile; onClose: () => void };
 
@@ -26,7 +26,8 @@ export function MyQrPage({ profile, onClose }: Props) {
           )}
           <Text style={styles.name}>{profileDisplayName(profile)}</Text>
           <View accessible accessibilityRole="image" accessibilityLabel="qr code" style={styles.code}>
-            <QRCode value={friendInvitePayload(profile.id)} size={220} quietZone={10} ecl="L" color={colors.black} backgroundColor="transparent" />
+            {/* The white card around the code widens its quiet zone to what readers want. */}
+            <QrCode value={friendInvitePayload(profile.id)} size={220} quietModules={1} color={colors.black} />
           </View>
           <Text style={styles.caption}>扫一扫上面的二维码图案，加我好友</Text>
         </View>
