@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { AppHost, showApp } from './app/appHost';
+import { prefetchScreens } from './app/onDemandScreens';
 import { initChatBackgroundService } from './core/background';
 import { LocalNotificationService, openNotificationFacility } from './core/notifications';
 import { askForNotifications, browserConsentPage } from './notificationConsent';
@@ -17,7 +18,8 @@ function afterFirstFrame(): Promise<void> {
 /**
  * Web start-up: the app first. A browser holds the permission request open until the
  * user answers the prompt, so awaiting it before the first draw leaves the page blank;
- * the keep-alive Worker and the permission follow once a frame has been drawn.
+ * the keep-alive Worker, the code of the screens opened from the first one and the
+ * permission follow once a frame has been drawn.
  */
 export async function main(): Promise<void> {
   registerRootComponent(AppHost);
@@ -25,6 +27,7 @@ export async function main(): Promise<void> {
   showApp();
   await afterFirstFrame();
   await guarded('后台服务', initChatBackgroundService);
+  prefetchScreens();
   const facility = openNotificationFacility();
   await guarded('通知服务', () =>
     askForNotifications(() => LocalNotificationService.instance.init(), () => facility.requestPermission(), browserConsentPage()),
