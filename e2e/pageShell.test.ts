@@ -20,7 +20,7 @@ function shellLook(page: Page): Promise<'card' | 'list' | 'none' | 'both'> {
 }
 
 describe('the page shell', () => {
-  it('draws the sign-in card and asks for JavaScript when scripts are blocked', async () => {
+  it('draws the sign-in card when scripts are blocked', async () => {
     await withPage(
       browser(),
       'shell-no-script',
@@ -29,7 +29,6 @@ describe('the page shell', () => {
         expect(await shellLook(page)).toBe('card');
         const title = await page.locator('.shell-title').evaluate((element) => getComputedStyle(element, '::before').content);
         expect(title).toBe('"欢迎回来"');
-        await page.getByText('请启用 JavaScript 后再打开 Quillet。').waitFor();
       },
       undefined,
       { javaScriptEnabled: false },

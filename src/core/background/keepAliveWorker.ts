@@ -1,8 +1,11 @@
 // The web build's background poller: a dedicated Worker started by the page. Chromium
 // throttles a hidden page's timers but not a dedicated Worker's, and a Worker can read
 // IndexedDB and post notifications, so it keeps polling while the tab is in the background.
+import type { SessionItem } from '../models';
+import { isFirstSessions, type FirstSessionsMessage } from './firstSessions';
 import { openKeepAliveDeps } from './keepAliveHost';
-import { onServiceStart, STOP_SERVICE, type ServiceHandle } from './keepAliveService';
+import type { KeepAliveDeps } from './keepAlivePoller';
+import { KEEP_ALIVE_PERIOD_MS, onServiceStart, STOP_SERVICE, type ServiceHandle } from './keepAliveService';
 
 type WorkerScope = {
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
@@ -23,7 +26,19 @@ function methodOf(data: unknown): string | undefined {
   return typeof method === 'string' ? method : undefined;
 }
 
+// The page asks for the conversation list as it starts, at the moment this poller would:
+// its first poll waits for the page's list (one period at most) and takes that instead.
+let takePageList: (message: FirstSessionsMessage) => void = () => undefined;
+const pageList = new Promise<FirstSessionsMessage | null>((resolve) => {
+  takePageList = resolve;
+  setTimeout(() => resolve(null), KEEP_ALIVE_PERIOD_MS);
+});
+
 scope.addEventListener('message', (event) => {
+  if (isFirstSessions(event.data)) {
+    takePageList(event.data);
+    return;
+  }
   const method = methodOf(event.data);
   if (method !== undefined) [...listeners].forEach((listener) => listener(method));
 });
@@ -36,7 +51,22 @@ const service: ServiceHandle = {
   stopSelf: () => scope.close(),
 };
 
-const run = () => onServiceStart(service, openKeepAliveDeps());
+function withPageList(deps: KeepAliveDeps): KeepAliveDeps {
+  let first = true;
+  return {
+    ...deps,
+    async listSessions(token): Promise<readonly SessionItem[]> {
+      if (!first) return deps.listSessions(token);
+      first = false;
+      const fromPage = await pageList;
+      // Stale once this tab waited for another's lock: then the poll asks for itself.
+      const fresh = fromPage !== null && Date.now() - fromPage.at < KEEP_ALIVE_PERIOD_MS;
+      return fresh ? fromPage.sessions : deps.listSessions(token);
+    },
+  };
+}
+
+const run = () => onServiceStart(service, withPageList(openKeepAliveDeps()));
 
 const locks = scope.navigator.locks;
 if (locks) {
