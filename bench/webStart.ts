@@ -18,99 +18,15 @@ import { PHONE, launch } from '../e2e/harness/browser';
 import { STATE_FILE_VARIABLE } from '../e2e/harness/env';
 import { startReferenceServer, type RunningServer } from '../e2e/harness/referenceServer';
 import { profiled } from './cpuProfile';
+import { BASELINE_METRO, BASELINES, buildBaseline, exportApp, EXPO_ENV, type BaselineName } from './helloApps';
 import { KEY_TOKEN } from '../src/core/storage';
 import { DB_NAME, STORE_NAME } from '../src/core/storage/keyValueStore';
 
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS = path.join(ROOT, 'bench', 'results');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const EXPO_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 // ---------------------------------------------------------------- builds
-
-/** The two hello-world apps: Expo alone, and Expo with the app's toolkit (Paper, React Navigation). */
-const BASELINES = {
-  'hello-expo': `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-
-function App() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Hello, world</Text>
-    </View>
-  );
-}
-
-registerRootComponent(App);
-`,
-  'hello-paper-navigation': `import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
-import { Appbar, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-const Stack = createNativeStackNavigator();
-
-function Hello() {
-  return (
-    <View style={{ flex: 1 }}>
-      <Appbar.Header><Appbar.Content title="Hello" /></Appbar.Header>
-      <Text variant="bodyLarge">Hello, world</Text>
-    </View>
-  );
-}
-
-function App() {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={MD3LightTheme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Hello" component={Hello} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
-registerRootComponent(App);
-`,
-} as const;
-
-type BaselineName = keyof typeof BASELINES;
-
-// Metro follows the symlink to the real node_modules, which must then be watched.
-const BASELINE_METRO = `const fs = require('node:fs');
-const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [fs.realpathSync(path.join(__dirname, 'node_modules'))];
-module.exports = config;
-`;
-
-function exportWeb(projectDir: string, outDir: string): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env: EXPO_ENV,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-/** A hello-world Expo project outside the repository, on the repository's installed node_modules. */
-function buildBaseline(workDir: string, name: BaselineName): string {
-  const dir = path.join(workDir, name);
-  mkdirSync(dir, { recursive: true });
-  symlinkSync(realpathSync(path.join(ROOT, 'node_modules')), path.join(dir, 'node_modules'));
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name, version: '1.0.0', private: true, main: 'index.js' }));
-  writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name, slug: name, web: { output: 'single', bundler: 'metro' } } }));
-  writeFileSync(path.join(dir, 'metro.config.js'), BASELINE_METRO);
-  writeFileSync(path.join(dir, 'index.js'), BASELINES[name]);
-  const out = path.join(dir, 'dist');
-  exportWeb(dir, out);
-  return out;
-}
 
 /** The app as it was at a git revision, exported outside the work tree on the same node_modules. */
 function buildRevision(workDir: string, revision: string): string {
@@ -129,7 +45,7 @@ function buildRevision(workDir: string, revision: string): string {
   }
   writeFileSync(own, metro);
   const out = path.join(dir, 'dist');
-  exportWeb(dir, out);
+  exportApp(dir, out);
   return out;
 }
 
