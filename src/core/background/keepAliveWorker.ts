@@ -52,13 +52,15 @@ const service: ServiceHandle = {
 };
 
 function withPageList(deps: KeepAliveDeps): KeepAliveDeps {
+  const startedAt = Date.now();
   let first = true;
   return {
     ...deps,
     async listSessions(token): Promise<readonly SessionItem[]> {
-      if (!first) return deps.listSessions(token);
+      // Only the poll at start, not a later tick after a sign-in, waits for the page.
+      const atStart = first && Date.now() - startedAt < KEEP_ALIVE_PERIOD_MS / 2;
       first = false;
-      const fromPage = await pageList;
+      const fromPage = atStart ? await pageList : null;
       // Stale once this tab waited for another's lock: then the poll asks for itself.
       const fresh = fromPage !== null && Date.now() - fromPage.at < KEEP_ALIVE_PERIOD_MS;
       return fresh ? fromPage.sessions : deps.listSessions(token);
