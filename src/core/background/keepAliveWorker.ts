@@ -1,11 +1,9 @@
 // The web build's background poller: a dedicated Worker started by the page. Chromium
 // throttles a hidden page's timers but not a dedicated Worker's, and a Worker can read
 // IndexedDB and post notifications, so it keeps polling while the tab is in the background.
-import type { SessionItem } from '../models';
-import { isFirstSessions, type FirstSessionsMessage } from './firstSessions';
+import { pageListReceiver } from './firstSessions';
 import { openKeepAliveDeps } from './keepAliveHost';
-import type { KeepAliveDeps } from './keepAlivePoller';
-import { KEEP_ALIVE_PERIOD_MS, onServiceStart, STOP_SERVICE, type ServiceHandle } from './keepAliveService';
+import { onServiceStart, STOP_SERVICE, type ServiceHandle } from './keepAliveService';
 
 type WorkerScope = {
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
@@ -26,19 +24,10 @@ function methodOf(data: unknown): string | undefined {
   return typeof method === 'string' ? method : undefined;
 }
 
-// The page asks for the conversation list as it starts, at the moment this poller would:
-// its first poll waits for the page's list (one period at most) and takes that instead.
-let takePageList: (message: FirstSessionsMessage) => void = () => undefined;
-const pageList = new Promise<FirstSessionsMessage | null>((resolve) => {
-  takePageList = resolve;
-  setTimeout(() => resolve(null), KEEP_ALIVE_PERIOD_MS);
-});
+const pageList = pageListReceiver();
 
 scope.addEventListener('message', (event) => {
-  if (isFirstSessions(event.data)) {
-    takePageList(event.data);
-    return;
-  }
+  if (pageList.receive(event.data)) return;
   const method = methodOf(event.data);
   if (method !== undefined) [...listeners].forEach((listener) => listener(method));
 });
@@ -51,24 +40,7 @@ const service: ServiceHandle = {
   stopSelf: () => scope.close(),
 };
 
-function withPageList(deps: KeepAliveDeps): KeepAliveDeps {
-  const startedAt = Date.now();
-  let first = true;
-  return {
-    ...deps,
-    async listSessions(token): Promise<readonly SessionItem[]> {
-      // Only the poll at start, not a later tick after a sign-in, waits for the page.
-      const atStart = first && Date.now() - startedAt < KEEP_ALIVE_PERIOD_MS / 2;
-      first = false;
-      const fromPage = atStart ? await pageList : null;
-      // Stale once this tab waited for another's lock: then the poll asks for itself.
-      const fresh = fromPage !== null && Date.now() - fromPage.at < KEEP_ALIVE_PERIOD_MS;
-      return fresh ? fromPage.sessions : deps.listSessions(token);
-    },
-  };
-}
-
-const run = () => onServiceStart(service, withPageList(openKeepAliveDeps()));
+const run = () => onServiceStart(service, pageList.wrap(openKeepAliveDeps()));
 
 const locks = scope.navigator.locks;
 if (locks) {
