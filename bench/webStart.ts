@@ -134,6 +134,8 @@ type Sample = {
   shownMs: number;
   fcpMs: number | null;
   iconsMs: number | null;
+  /** The longest main-thread task from navigation until the screen was shown. */
+  longestTaskMs: number;
   requests: number;
   bytes: number;
   byType: Record<string, number>;
@@ -142,7 +144,7 @@ type Sample = {
 
 declare global {
   interface Window {
-    __bench: { shownAt?: number; fcp?: number; fontsAt?: number };
+    __bench: { shownAt?: number; fcp?: number; fontsAt?: number; longestTask: number };
   }
 }
 
@@ -154,7 +156,12 @@ declare global {
 // Source text: tsx compiles this file, and compiled functions would call helpers that the page lacks.
 const markerScript = (marker: string) => `(() => {
   const marker = ${JSON.stringify(marker)};
-  window.__bench = {};
+  window.__bench = { longestTask: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (window.__bench.shownAt === undefined) window.__bench.longestTask = Math.max(window.__bench.longestTask, entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
   function shown() {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -250,7 +257,7 @@ async function coldLoad(browser: Browser, scenario: Scenario, condition: Conditi
     const deadline = Date.now() + 30_000;
     while (transfer.quietFor() < 1000 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
     const marks = await page.evaluate(() => window.__bench);
-    return { shownMs: marks.shownAt!, fcpMs: marks.fcp ?? null, iconsMs: marks.fontsAt ?? null, ...transfer.totals() };
+    return { shownMs: marks.shownAt!, fcpMs: marks.fcp ?? null, iconsMs: marks.fontsAt ?? null, longestTaskMs: marks.longestTask, ...transfer.totals() };
   } finally {
     await context.close();
   }
@@ -393,6 +400,7 @@ async function main(): Promise<void> {
           shownMs: pick((s) => s.shownMs)!,
           fcpMs: pick((s) => s.fcpMs),
           iconsMs: pick((s) => s.iconsMs),
+          longestTaskMs: pick((s) => s.longestTaskMs)!,
           requests: pick((s) => s.requests)!,
           bytes: pick((s) => s.bytes)!,
           scriptBytes: pick((s) => s.byType.Script ?? 0)!,
@@ -409,13 +417,15 @@ async function main(): Promise<void> {
       `Web cold start, Chromium ${PHONE.width}×${PHONE.height}, median of ${RUNS}, notification permission at its default (node ${process.version}, ${os.cpus().length} cores, load average ${loadAtStart} at the start and ${os.loadavg()[0]!.toFixed(1)} at the end)`,
     );
     lines.push('');
-    lines.push('| scenario | condition | shown ms | ÷ hello-expo | ÷ hello-paper-navigation | FCP ms | icons drawn ms | requests | transfer | of it JS | of it fonts | runs ms |');
-    lines.push('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+    lines.push('| scenario | condition | shown ms | ÷ hello-expo | ÷ hello-paper-navigation | FCP ms | ÷ hello-paper-navigation | longest task ms | icons drawn ms | requests | transfer | of it JS | of it fonts | runs ms |');
+    lines.push('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
     for (const r of rows) {
       const expo = at('baseline: hello-expo', r.condition).shownMs;
-      const paper = at('baseline: hello-paper-navigation', r.condition).shownMs;
+      const paperRow = at('baseline: hello-paper-navigation', r.condition);
+      const paper = paperRow.shownMs;
+      const paintRatio = r.fcpMs !== null && paperRow.fcpMs !== null ? `${(r.fcpMs / paperRow.fcpMs).toFixed(2)}×` : '–';
       lines.push(
-        `| ${r.scenario} | ${r.condition} | ${ms(r.shownMs)} | ${(r.shownMs / expo).toFixed(2)}× | ${(r.shownMs / paper).toFixed(2)}× | ${ms(r.fcpMs)} | ${ms(r.iconsMs)} | ${r.requests} | ${kb(r.bytes)} | ${kb(r.scriptBytes)} | ${kb(r.fontBytes)} | ${r.all.join(', ')} |`,
+        `| ${r.scenario} | ${r.condition} | ${ms(r.shownMs)} | ${(r.shownMs / expo).toFixed(2)}× | ${(r.shownMs / paper).toFixed(2)}× | ${ms(r.fcpMs)} | ${paintRatio} | ${ms(r.longestTaskMs)} | ${ms(r.iconsMs)} | ${r.requests} | ${kb(r.bytes)} | ${kb(r.scriptBytes)} | ${kb(r.fontBytes)} | ${r.all.join(', ')} |`,
       );
     }
     lines.push('');
@@ -432,7 +442,7 @@ async function main(): Promise<void> {
     lines.push('App chunks (gzip): ' + appJs.chunks.map((c) => `${c.file.replace(/-[0-9a-f]{32}\.js$/, '')} ${kb(c.gzip)}${c.atStart ? ' (start)' : ''}`).join(', '));
     lines.push('');
     lines.push(
-      '"Shown" is the end of the first frame that holds the screen\'s text ("欢迎回来", the peer\'s name in the row, "Hello, world"), from the start of navigation; "icons drawn" is when the page\'s fonts have loaded after that. Transfer counts every response of the load until the network has been quiet for a second (for the row: the sign-in check, the nine loads, the keep-alive worker), as encoded on the wire. gzip sizes are zlib level 6 over the exported files.',
+      '"Shown" is the end of the first frame that holds the screen\'s text ("欢迎回来", the peer\'s name in the row, "Hello, world"), from the start of navigation (the page shell draws no such text: this is the app\'s own screen); FCP is the first paint of anything, the shell included; "longest task" is the longest main-thread task before the screen was shown; "icons drawn" is when the page\'s fonts have loaded after that. Transfer counts every response of the load until the network has been quiet for a second (for the row: the sign-in check, the nine loads, the keep-alive worker), as encoded on the wire. gzip sizes are zlib level 6 over the exported files.',
     );
     const report = lines.join('\n');
     mkdirSync(RESULTS, { recursive: true });
