@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { AppHost, showApp } from './app/appHost';
+import { firstScreenDrawn } from './app/firstScreen';
 import { prefetchScreens } from './app/onDemandScreens';
 import { initChatBackgroundService } from './core/background';
 import { LocalNotificationService, openNotificationFacility } from './core/notifications';
@@ -19,12 +20,13 @@ function afterFirstFrame(): Promise<void> {
  * Web start-up: the app first. A browser holds the permission request open until the
  * user answers the prompt, so awaiting it before the first draw leaves the page blank;
  * the keep-alive Worker, the code of the screens opened from the first one and the
- * permission follow once a frame has been drawn.
+ * permission follow once the first screen is on display.
  */
 export async function main(): Promise<void> {
   registerRootComponent(AppHost);
   registerBackgroundTask();
   showApp();
+  await firstScreenDrawn();
   await afterFirstFrame();
   await guarded('后台服务', initChatBackgroundService);
   prefetchScreens();

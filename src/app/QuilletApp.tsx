@@ -9,6 +9,7 @@ import { RootProvider, useRootState } from '../features/root/RootProvider';
 import { useReloadAfterRoom } from '../features/root/useReloadAfterRoom';
 import type { RootStackParamList } from '../navigation/routes';
 import { removePageShell } from '../platform/pageShell';
+import { markFirstScreenDrawn } from './firstScreen';
 import { linking } from './linking';
 import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
 import { paperSettings } from '../ui/AppIcon';
@@ -47,7 +48,9 @@ function AppNavigation() {
   // gives way to the real one, with no spinner between them.
   const { loading } = useRootState();
   useEffect(() => {
-    if (!loading) removePageShell();
+    if (loading) return;
+    removePageShell();
+    markFirstScreenDrawn();
   }, [loading]);
   return (
     <NavigationContainer {...reloadAfterRoom} theme={navigationTheme} linking={linking} documentTitle={{ enabled: false }}>
