@@ -19,19 +19,21 @@ function afterFirstFrame(): Promise<void> {
 /**
  * Web start-up: the app first. A browser holds the permission request open until the
  * user answers the prompt, so awaiting it before the first draw leaves the page blank;
- * the keep-alive Worker, the code of the screens opened from the first one and the
- * permission follow once the first screen is on display.
+ * the permission is asked once a frame has been drawn, the keep-alive Worker and the code
+ * of the screens opened from the first one once the first screen is on display.
  */
 export async function main(): Promise<void> {
   registerRootComponent(AppHost);
   registerBackgroundTask();
   showApp();
-  await firstScreenDrawn();
   await afterFirstFrame();
-  await guarded('后台服务', initChatBackgroundService);
-  prefetchScreens();
   const facility = openNotificationFacility();
-  await guarded('通知服务', () =>
+  const asking = guarded('通知服务', () =>
     askForNotifications(() => LocalNotificationService.instance.init(), () => facility.requestPermission(), browserConsentPage()),
   );
+  // The Worker and the code fetched ahead would slow down the first screen: they wait for it.
+  await firstScreenDrawn();
+  await guarded('后台服务', initChatBackgroundService);
+  prefetchScreens();
+  await asking;
 }

@@ -43,5 +43,5 @@ const styles = StyleSheet.create({
   avatarIcon: { backgroundColor: colors.brand },
   name: { fontSize: 22, fontWeight: '700', color: colors.ink, marginTop: 14, marginBottom: 20 },
   code: { width: 220, height: 220 },
-  caption: { fontSize: 13, color: colors.hint, marginTop: 20, textAlign: 'center' },
+  caption: { fontSize: 13, color: colors.muted, marginTop: 20, textAlign: 'center' },
 });
