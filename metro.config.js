@@ -1,7 +1,9 @@
-// Metro as Expo sets it up, with one redirection: Paper's icon import of the full
+// Metro as Expo sets it up, with two changes: one copy of each package version (below), and
+// one redirection: Paper's icon import of the full
 // Material Community Icons set (a 1.3 MB font and a 200 KB glyph map) resolves to the
 // app's own cut-down set, which carries only the glyphs that src names.
 const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -23,9 +25,53 @@ const FULL_ICON_SETS = new Set([
 ]);
 const APP_ICON_SET = path.join(__dirname, 'src/ui/iconFont.tsx');
 
+// Where npm could not hoist one version of a package to the top (two dependants pin it
+// while the top holds another), each dependant gets its own copy of the same code. The
+// bundle takes one of them: of the copies with that version, the first by path.
+const NODE_MODULES = `${path.sep}node_modules${path.sep}`;
+const canonicalRoots = new Map();
+
+function versionAt(root) {
+  try {
+    return JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The copy of `name` at `version` that the bundle uses: top-level or one level down. */
+function canonicalRoot(topModules, name, version) {
+  const key = `${topModules}|${name}@${version}`;
+  if (!canonicalRoots.has(key)) {
+    const nested = fs.readdirSync(topModules).flatMap((dependant) =>
+      dependant.startsWith('@')
+        ? fs.readdirSync(path.join(topModules, dependant)).map((scoped) => path.join(topModules, dependant, scoped, 'node_modules', name))
+        : [path.join(topModules, dependant, 'node_modules', name)],
+    );
+    const copies = [path.join(topModules, name), ...nested].filter((root) => versionAt(root) === version).sort();
+    canonicalRoots.set(key, copies[0]);
+  }
+  return canonicalRoots.get(key);
+}
+
+function oneCopy(resolution) {
+  if (resolution.type !== 'sourceFile') return resolution;
+  const { filePath } = resolution;
+  const last = filePath.lastIndexOf(NODE_MODULES);
+  const outer = filePath.lastIndexOf(NODE_MODULES, last - 1);
+  // Only a copy nested below a dependant can be a second one.
+  if (last < 0 || outer < 0) return resolution;
+  const parts = filePath.slice(last + NODE_MODULES.length).split(path.sep);
+  const name = parts.slice(0, parts[0].startsWith('@') ? 2 : 1).join(path.sep);
+  const root = filePath.slice(0, last + NODE_MODULES.length) + name;
+  const version = versionAt(root);
+  const canonical = version && canonicalRoot(filePath.slice(0, outer + NODE_MODULES.length - 1), name, version);
+  return canonical && canonical !== root ? { type: 'sourceFile', filePath: canonical + filePath.slice(root.length) } : resolution;
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON_SET };
-  return context.resolveRequest(context, moduleName, platform);
+  return oneCopy(context.resolveRequest(context, moduleName, platform));
 };
 
 module.exports = config;

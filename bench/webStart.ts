@@ -18,99 +18,15 @@ import { PHONE, launch } from '../e2e/harness/browser';
 import { STATE_FILE_VARIABLE } from '../e2e/harness/env';
 import { startReferenceServer, type RunningServer } from '../e2e/harness/referenceServer';
 import { profiled } from './cpuProfile';
+import { BASELINE_METRO, BASELINES, buildBaseline, exportApp, EXPO_ENV, type BaselineName } from './helloApps';
 import { KEY_TOKEN } from '../src/core/storage';
 import { DB_NAME, STORE_NAME } from '../src/core/storage/keyValueStore';
 
 const ROOT = path.resolve(__dirname, '..');
 const RESULTS = path.join(ROOT, 'bench', 'results');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const EXPO_ENV = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 // ---------------------------------------------------------------- builds
-
-/** The two hello-world apps: Expo alone, and Expo with the app's toolkit (Paper, React Navigation). */
-const BASELINES = {
-  'hello-expo': `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-
-function App() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Hello, world</Text>
-    </View>
-  );
-}
-
-registerRootComponent(App);
-`,
-  'hello-paper-navigation': `import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
-import { View } from 'react-native';
-import { Appbar, MD3LightTheme, PaperProvider, Text } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-const Stack = createNativeStackNavigator();
-
-function Hello() {
-  return (
-    <View style={{ flex: 1 }}>
-      <Appbar.Header><Appbar.Content title="Hello" /></Appbar.Header>
-      <Text variant="bodyLarge">Hello, world</Text>
-    </View>
-  );
-}
-
-function App() {
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={MD3LightTheme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Hello" component={Hello} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
-registerRootComponent(App);
-`,
-} as const;
-
-type BaselineName = keyof typeof BASELINES;
-
-// Metro follows the symlink to the real node_modules, which must then be watched.
-const BASELINE_METRO = `const fs = require('node:fs');
-const path = require('node:path');
-const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [fs.realpathSync(path.join(__dirname, 'node_modules'))];
-module.exports = config;
-`;
-
-function exportWeb(projectDir: string, outDir: string): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env: EXPO_ENV,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-}
-
-/** A hello-world Expo project outside the repository, on the repository's installed node_modules. */
-function buildBaseline(workDir: string, name: BaselineName): string {
-  const dir = path.join(workDir, name);
-  mkdirSync(dir, { recursive: true });
-  symlinkSync(realpathSync(path.join(ROOT, 'node_modules')), path.join(dir, 'node_modules'));
-  writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name, version: '1.0.0', private: true, main: 'index.js' }));
-  writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name, slug: name, web: { output: 'single', bundler: 'metro' } } }));
-  writeFileSync(path.join(dir, 'metro.config.js'), BASELINE_METRO);
-  writeFileSync(path.join(dir, 'index.js'), BASELINES[name]);
-  const out = path.join(dir, 'dist');
-  exportWeb(dir, out);
-  return out;
-}
 
 /** The app as it was at a git revision, exported outside the work tree on the same node_modules. */
 function buildRevision(workDir: string, revision: string): string {
@@ -129,7 +45,7 @@ function buildRevision(workDir: string, revision: string): string {
   }
   writeFileSync(own, metro);
   const out = path.join(dir, 'dist');
-  exportWeb(dir, out);
+  exportApp(dir, out);
   return out;
 }
 
@@ -218,6 +134,8 @@ type Sample = {
   shownMs: number;
   fcpMs: number | null;
   iconsMs: number | null;
+  /** The longest main-thread task from navigation until the screen was shown. */
+  longestTaskMs: number;
   requests: number;
   bytes: number;
   byType: Record<string, number>;
@@ -226,7 +144,7 @@ type Sample = {
 
 declare global {
   interface Window {
-    __bench: { shownAt?: number; fcp?: number; fontsAt?: number };
+    __bench: { shownAt?: number; fcp?: number; fontsAt?: number; longestTask: number };
   }
 }
 
@@ -238,7 +156,12 @@ declare global {
 // Source text: tsx compiles this file, and compiled functions would call helpers that the page lacks.
 const markerScript = (marker: string) => `(() => {
   const marker = ${JSON.stringify(marker)};
-  window.__bench = {};
+  window.__bench = { longestTask: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (window.__bench.shownAt === undefined) window.__bench.longestTask = Math.max(window.__bench.longestTask, entry.duration);
+    }
+  }).observe({ type: 'longtask', buffered: true });
   function shown() {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -334,7 +257,7 @@ async function coldLoad(browser: Browser, scenario: Scenario, condition: Conditi
     const deadline = Date.now() + 30_000;
     while (transfer.quietFor() < 1000 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
     const marks = await page.evaluate(() => window.__bench);
-    return { shownMs: marks.shownAt!, fcpMs: marks.fcp ?? null, iconsMs: marks.fontsAt ?? null, ...transfer.totals() };
+    return { shownMs: marks.shownAt!, fcpMs: marks.fcp ?? null, iconsMs: marks.fontsAt ?? null, longestTaskMs: marks.longestTask, ...transfer.totals() };
   } finally {
     await context.close();
   }
@@ -477,6 +400,7 @@ async function main(): Promise<void> {
           shownMs: pick((s) => s.shownMs)!,
           fcpMs: pick((s) => s.fcpMs),
           iconsMs: pick((s) => s.iconsMs),
+          longestTaskMs: pick((s) => s.longestTaskMs)!,
           requests: pick((s) => s.requests)!,
           bytes: pick((s) => s.bytes)!,
           scriptBytes: pick((s) => s.byType.Script ?? 0)!,
@@ -493,13 +417,15 @@ async function main(): Promise<void> {
       `Web cold start, Chromium ${PHONE.width}×${PHONE.height}, median of ${RUNS}, notification permission at its default (node ${process.version}, ${os.cpus().length} cores, load average ${loadAtStart} at the start and ${os.loadavg()[0]!.toFixed(1)} at the end)`,
     );
     lines.push('');
-    lines.push('| scenario | condition | shown ms | ÷ hello-expo | ÷ hello-paper-navigation | FCP ms | icons drawn ms | requests | transfer | of it JS | of it fonts | runs ms |');
-    lines.push('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
+    lines.push('| scenario | condition | shown ms | ÷ hello-expo | ÷ hello-paper-navigation | FCP ms | ÷ hello-paper-navigation | longest task ms | icons drawn ms | requests | transfer | of it JS | of it fonts | runs ms |');
+    lines.push('|---|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|');
     for (const r of rows) {
       const expo = at('baseline: hello-expo', r.condition).shownMs;
-      const paper = at('baseline: hello-paper-navigation', r.condition).shownMs;
+      const paperRow = at('baseline: hello-paper-navigation', r.condition);
+      const paper = paperRow.shownMs;
+      const paintRatio = r.fcpMs !== null && paperRow.fcpMs !== null ? `${(r.fcpMs / paperRow.fcpMs).toFixed(2)}×` : '–';
       lines.push(
-        `| ${r.scenario} | ${r.condition} | ${ms(r.shownMs)} | ${(r.shownMs / expo).toFixed(2)}× | ${(r.shownMs / paper).toFixed(2)}× | ${ms(r.fcpMs)} | ${ms(r.iconsMs)} | ${r.requests} | ${kb(r.bytes)} | ${kb(r.scriptBytes)} | ${kb(r.fontBytes)} | ${r.all.join(', ')} |`,
+        `| ${r.scenario} | ${r.condition} | ${ms(r.shownMs)} | ${(r.shownMs / expo).toFixed(2)}× | ${(r.shownMs / paper).toFixed(2)}× | ${ms(r.fcpMs)} | ${paintRatio} | ${ms(r.longestTaskMs)} | ${ms(r.iconsMs)} | ${r.requests} | ${kb(r.bytes)} | ${kb(r.scriptBytes)} | ${kb(r.fontBytes)} | ${r.all.join(', ')} |`,
       );
     }
     lines.push('');
@@ -516,7 +442,7 @@ async function main(): Promise<void> {
     lines.push('App chunks (gzip): ' + appJs.chunks.map((c) => `${c.file.replace(/-[0-9a-f]{32}\.js$/, '')} ${kb(c.gzip)}${c.atStart ? ' (start)' : ''}`).join(', '));
     lines.push('');
     lines.push(
-      '"Shown" is the end of the first frame that holds the screen\'s text ("欢迎回来", the peer\'s name in the row, "Hello, world"), from the start of navigation; "icons drawn" is when the page\'s fonts have loaded after that. Transfer counts every response of the load until the network has been quiet for a second (for the row: the sign-in check, the nine loads, the keep-alive worker), as encoded on the wire. gzip sizes are zlib level 6 over the exported files.',
+      '"Shown" is the end of the first frame that holds the screen\'s text ("欢迎回来", the peer\'s name in the row, "Hello, world"), from the start of navigation (the page shell draws no such text: this is the app\'s own screen); FCP is the first paint of anything, the shell included; "longest task" is the longest main-thread task before the screen was shown; "icons drawn" is when the page\'s fonts have loaded after that. Transfer counts every response of the load until the network has been quiet for a second (for the row: the sign-in check, the nine loads, the keep-alive worker), as encoded on the wire. gzip sizes are zlib level 6 over the exported files.',
     );
     const report = lines.join('\n');
     mkdirSync(RESULTS, { recursive: true });

@@ -279,6 +279,25 @@ describe('background poller in a Worker', () => {
     },
     2 * FLOW_TIMEOUT_MS,
   );
+
+  it(
+    'takes the list the page loaded at start as seen, without asking for it again',
+    async () => {
+      await withSignedInApp('background-page-list', async ({ page, me, peer }) => {
+        // A start with the stored sign-in: the page loads the list, the new Worker reuses it.
+        const worker = await openApp(page);
+        await page.getByText(peer.username, { exact: true }).waitFor();
+        const workerAsked = workerPolls().length;
+        await setPageHidden(page, true);
+        await sendText(peer, me, '刚到家');
+        await waitUntil(async () => (await shownByWorker(worker)).length > 0, 'the notification', TICK_AND_ROUND_TRIP_MS);
+        expect(titlesAndBodies(await shownByWorker(worker))).toEqual([{ title: peer.username, body: '刚到家' }]);
+        // Its one request since the start came after the message, from its first tick.
+        expect(workerPolls().length - workerAsked).toBe(1);
+      });
+    },
+    FLOW_TIMEOUT_MS,
+  );
 });
 
 // The figures for the issue, minutes long: QUILLET_FIGURES=1 npx jest e2e/background --selectProjects e2e

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { readQr } from '../src/testing/readQr';
 import { expectAccessible } from './harness/axe';
 import { runAdmin, sharedBrowser, withPage } from './harness/browser';
 import { ROOT } from './harness/env';
@@ -74,8 +75,9 @@ describe('the me tab', () => {
       await openTab(page, '我的');
       await page.getByText('点击显示我的二维码').click();
       await page.getByRole('heading', { name: '我的二维码' }).waitFor();
-      await page.getByLabel('我的二维码图案').waitFor();
       await page.getByText('扫一扫上面的二维码图案，加我好友').waitFor();
+      // What a friend's camera would read off the screen.
+      expect(await readQr(await page.getByLabel('我的二维码图案').screenshot())).toBe(`addfriend:${me.id}`);
       await expectAccessible(page, 'my QR code');
     });
   });

@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { passThroughProxy } from '../src/testing/passThroughProxy';
 import { server, sharedBrowser, withPage } from './harness/browser';
 import { makeFriends, newUser, sendText, signIn } from './harness/users';
 
@@ -102,5 +103,37 @@ describe('start-up in the browser, with the notification permission at its defau
       },
       withScript(PROMPT_NEEDS_A_TAP),
     );
+  });
+});
+
+describe('the start with a stored token', () => {
+  it('asks the backend for nothing twice, the background poller included, before the first poll', async () => {
+    const [user, peer] = await Promise.all([newUser('once'), newUser('oncepeer')]);
+    await makeFriends(peer, user);
+    await sendText(peer, user, '早上好');
+    const asked: string[] = [];
+    const proxy = await passThroughProxy(server().baseUrl, {
+      answered: (request) => {
+        if (request.url?.startsWith('/api/')) asked.push(request.url.split('?')[0]!);
+      },
+    });
+    try {
+      await withPage(browser(), 'startup-once', async (page) => {
+        await signIn(page, user, proxy.origin);
+        asked.length = 0;
+        await page.reload();
+        await page.getByRole('button', { name: new RegExp(peer.username) }).waitFor();
+        // The page's first poll asks for these two again; nothing else polls before it.
+        const POLLED = ['/api/v1/chat/sessions', '/api/v1/chat/friends/requests'];
+        const times = (url: string) => asked.filter((each) => each === url).length;
+        while (POLLED.some((url) => times(url) < 2)) await page.waitForTimeout(100);
+        expect(page.workers().length).toBeGreaterThan(0);
+        const counts = Object.fromEntries(asked.map((url) => [url, times(url)]));
+        const once = Object.fromEntries(asked.map((url) => [url, POLLED.includes(url) ? 2 : 1]));
+        expect(counts).toEqual(once);
+      });
+    } finally {
+      await proxy.close();
+    }
   });
 });

@@ -1,6 +1,8 @@
 import { registerRootComponent } from 'expo';
 
 import { AppHost, showApp } from './app/appHost';
+import { firstScreenDrawn } from './app/firstScreen';
+import { prefetchScreens } from './app/onDemandScreens';
 import { initChatBackgroundService } from './core/background';
 import { LocalNotificationService, openNotificationFacility } from './core/notifications';
 import { askForNotifications, browserConsentPage } from './notificationConsent';
@@ -17,16 +19,21 @@ function afterFirstFrame(): Promise<void> {
 /**
  * Web start-up: the app first. A browser holds the permission request open until the
  * user answers the prompt, so awaiting it before the first draw leaves the page blank;
- * the keep-alive Worker and the permission follow once a frame has been drawn.
+ * the permission is asked once a frame has been drawn, the keep-alive Worker and the code
+ * of the screens opened from the first one once the first screen is on display.
  */
 export async function main(): Promise<void> {
   registerRootComponent(AppHost);
   registerBackgroundTask();
   showApp();
   await afterFirstFrame();
-  await guarded('后台服务', initChatBackgroundService);
   const facility = openNotificationFacility();
-  await guarded('通知服务', () =>
+  const asking = guarded('通知服务', () =>
     askForNotifications(() => LocalNotificationService.instance.init(), () => facility.requestPermission(), browserConsentPage()),
   );
+  // The Worker and the code fetched ahead would slow down the first screen: they wait for it.
+  await firstScreenDrawn();
+  await guarded('后台服务', initChatBackgroundService);
+  prefetchScreens();
+  await asking;
 }

@@ -1,13 +1,16 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootProvider } from '../features/root/RootProvider';
+import { RootProvider, useRootState } from '../features/root/RootProvider';
 import { useReloadAfterRoom } from '../features/root/useReloadAfterRoom';
 import type { RootStackParamList } from '../navigation/routes';
+import { removePageShell } from '../platform/pageShell';
+import { markFirstScreenDrawn } from './firstScreen';
 import { linking } from './linking';
 import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
 import { paperSettings } from '../ui/AppIcon';
@@ -53,6 +56,14 @@ export function QuilletApp() {
 function AppNavigation() {
   const reloadAfterRoom = useReloadAfterRoom();
   const reducedMotion = useReducedMotion();
+  // The shell stays over the app until the stored sign-in has been read: its card or list
+  // gives way to the real one, with no spinner between them.
+  const { loading } = useRootState();
+  useEffect(() => {
+    if (loading) return;
+    removePageShell();
+    markFirstScreenDrawn();
+  }, [loading]);
   return (
     <NavigationContainer {...reloadAfterRoom} theme={navigationTheme} linking={linking} documentTitle={documentTitle}>
       <StatusBar style="dark" />

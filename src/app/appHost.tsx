@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { QuilletApp } from './QuilletApp';
 
@@ -12,12 +12,18 @@ export function showApp(): void {
   listeners.forEach((listener) => listener());
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
+/**
+ * The app's first render is a transition: React yields to the browser every few
+ * milliseconds while it builds the tree, so the start holds no single long task and the
+ * page (its shell, on web) stays responsive meanwhile.
+ */
 export function AppHost() {
-  const ready = useSyncExternalStore(subscribe, () => shown);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const show = () => startTransition(() => setReady(true));
+    listeners.add(show);
+    if (shown) show();
+    return () => void listeners.delete(show);
+  }, []);
   return ready ? <QuilletApp /> : null;
 }

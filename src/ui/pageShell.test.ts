@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { SIGNED_IN_MARK } from '../core/storage/signInMark';
 import { CJK_FONT_STACK } from './fonts';
 
 // The web export builds its page from this file; the browser reads these before any script runs.
@@ -12,12 +13,13 @@ describe('the web page shell', () => {
     ['a description', '<meta name="description" content="'],
     ['the favicon', '<link rel="icon" href="/favicon.ico"'],
     ['the font stack of the screens', `font-family: ${CJK_FONT_STACK};`],
+    ['the sign-in mark the app keeps', `localStorage.getItem("${SIGNED_IN_MARK}")`],
   ])('names %s', (_what, text) => {
     expect(shell).toContain(text);
   });
 
   it('speaks Chinese to a visitor without JavaScript and to search results', () => {
-    expect(shell).toMatch(/<noscript>[^<]*[\u4e00-\u9fff][^<]*<\/noscript>/);
+    expect(shell).toMatch(/<noscript>(?:(?!<\/noscript>)[\s\S])*[\u4e00-\u9fff][\s\S]*?<\/noscript>/);
     expect(shell).toMatch(/<meta name="description" content="[^"]*[\u4e00-\u9fff][^"]*"/);
   });
 });

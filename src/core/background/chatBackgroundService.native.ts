@@ -1,3 +1,4 @@
+import type { SessionItem } from '../models';
 import { requireOptionalNativeModule } from 'expo';
 import { AppRegistry } from 'react-native';
 
@@ -53,3 +54,6 @@ export async function initChatBackgroundService(): Promise<void> {
 export function stopChatBackgroundService(): void {
   keepAliveModule()?.send(STOP_SERVICE);
 }
+
+/** The Android poller runs on its own schedule and asks for its own lists. */
+export function offerFirstSessions(_sessions: readonly SessionItem[]): void {}

@@ -1,1 +1,1 @@
-export { initChatBackgroundService, registerChatBackgroundTask, stopChatBackgroundService } from './chatBackgroundService';
+export { initChatBackgroundService, offerFirstSessions, registerChatBackgroundTask, stopChatBackgroundService } from './chatBackgroundService';

@@ -1,6 +1,7 @@
 // The web build's background poller: a dedicated Worker started by the page. Chromium
 // throttles a hidden page's timers but not a dedicated Worker's, and a Worker can read
 // IndexedDB and post notifications, so it keeps polling while the tab is in the background.
+import { pageListReceiver } from './firstSessions';
 import { openKeepAliveDeps } from './keepAliveHost';
 import { onServiceStart, STOP_SERVICE, type ServiceHandle } from './keepAliveService';
 
@@ -23,7 +24,10 @@ function methodOf(data: unknown): string | undefined {
   return typeof method === 'string' ? method : undefined;
 }
 
+const pageList = pageListReceiver();
+
 scope.addEventListener('message', (event) => {
+  if (pageList.receive(event.data)) return;
   const method = methodOf(event.data);
   if (method !== undefined) [...listeners].forEach((listener) => listener(method));
 });
@@ -36,7 +40,7 @@ const service: ServiceHandle = {
   stopSelf: () => scope.close(),
 };
 
-const run = () => onServiceStart(service, openKeepAliveDeps());
+const run = () => onServiceStart(service, pageList.wrap(openKeepAliveDeps()));
 
 const locks = scope.navigator.locks;
 if (locks) {

@@ -1,5 +1,3 @@
-import mime from 'mime/lite';
-
 import {
   BlacklistItem,
   ChatSettings,
@@ -25,6 +23,7 @@ import { defaultBaseUrl } from './baseUrl';
 import { ConditionalMemory } from './conditionalMemory';
 import { exchange, exchangeConditional } from './envelope';
 import { appendFilePart } from './formFile';
+import { imageTypeOf } from './imageType';
 import { REQUEST_TEXTS, UPLOAD_TEXTS } from './texts';
 import type { Timeouts } from './transport';
 
@@ -336,7 +335,7 @@ export class ApiClient {
   async uploadChatImage(bytes: Uint8Array, fileName: string, requestKey?: string): Promise<string> {
     const headers = this.writeHeaders(true, requestKey);
     const form = new FormData();
-    const type = mime.getType(fileName) ?? 'application/octet-stream';
+    const type = imageTypeOf(fileName);
     const release = await appendFilePart(form, 'file', bytes, fileName, type);
     try {
       const init = { method: 'POST', headers, body: form };

@@ -1,4 +1,5 @@
 import { openKeyValueStore, type KeyValueStore } from './keyValueStore';
+import { markSignedIn } from './signInMark';
 
 export const KEY_TOKEN = 'chat_token';
 export const KEY_TAB = 'chat_tab';
@@ -20,14 +21,18 @@ export class LocalStorage {
     this.store = store;
   }
 
+  /** Also brings the page shell's sign-in mark in line with what is stored. */
   async getToken(): Promise<string> {
-    return (await this.store.getString(KEY_TOKEN)) ?? '';
+    const token = (await this.store.getString(KEY_TOKEN)) ?? '';
+    markSignedIn(token !== '');
+    return token;
   }
 
   /** An empty token signs out: the key is removed, never stored empty. */
   async setToken(token: string): Promise<void> {
     if (token === '') await this.store.remove(KEY_TOKEN);
     else await this.store.setString(KEY_TOKEN, token);
+    markSignedIn(token !== '');
   }
 
   async getTab(): Promise<string> {

@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, fontWeight: '600', color: colors.ink, ...webStyle({ overflowWrap: 'anywhere' }) },
   subtitle: { fontSize: 12, color: colors.muted },
   action: { fontSize: 13, fontWeight: '600' },
-  role: { fontSize: 13, color: colors.hint, paddingHorizontal: 8 },
+  role: { fontSize: 13, color: colors.muted, paddingHorizontal: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.fieldBorder, marginLeft: 16 },
   dialogTitle: { fontSize: 18, fontWeight: '700', color: colors.ink },
   prompt: { fontSize: 14, color: colors.ink },

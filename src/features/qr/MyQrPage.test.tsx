@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { paperTheme } from '../../ui/theme';
 import { Profile } from '../../core/models';
 import { MyQrPage } from './MyQrPage';
+import { QrCode } from './QrCode';
 
 describe('MyQrPage', () => {
   it.each([
@@ -20,12 +20,6 @@ describe('MyQrPage', () => {
     );
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByLabelText('我的二维码图案')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({
-      value: 'addfriend:42',
-      size: 220,
-      quietZone: 10,
-      ecl: 'L',
-      backgroundColor: 'transparent',
-    });
+    expect(screen.UNSAFE_getByType(QrCode).props).toMatchObject({ value: 'addfriend:42', size: 220 });
   });
 });

@@ -1,6 +1,5 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Avatar } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { PageHeader } from '../../ui/PageHeader';
 import { scrollRegion } from '../../ui/scrollRegion';
@@ -9,6 +8,7 @@ import { webStyle } from '../../ui/webStyle';
 import type { Profile } from '../../core/models';
 import { profileDisplayName } from '../../core/models';
 import { friendInvitePayload } from './friendInvite';
+import { QrCode } from './QrCode';
 
 type Props = { profile: Profile; onClose: () => void };
 
@@ -38,7 +38,8 @@ export function MyQrPage({ profile, onClose }: Props) {
           )}
           <Text style={styles.name}>{profileDisplayName(profile)}</Text>
           <View accessible accessibilityRole="image" accessibilityLabel="我的二维码图案" style={{ width: size, height: size }}>
-            <QRCode value={friendInvitePayload(profile.id)} size={size} quietZone={10} ecl="L" color={colors.black} backgroundColor="transparent" />
+            {/* The white card around the code widens its quiet zone to what readers want. */}
+            <QrCode value={friendInvitePayload(profile.id)} size={size} quietModules={1} color={colors.black} />
           </View>
           <Text style={styles.caption}>扫一扫上面的二维码图案，加我好友</Text>
         </View>
@@ -54,5 +55,5 @@ const styles = StyleSheet.create({
   card: { ...components.card, maxWidth: '100%', alignItems: 'center', paddingHorizontal: CARD_PADDING, paddingVertical: 28 },
   avatarIcon: { backgroundColor: colors.brand },
   name: { fontSize: 22, fontWeight: '700', color: colors.ink, marginTop: 14, marginBottom: 20, textAlign: 'center', ...webStyle({ overflowWrap: 'anywhere' }) },
-  caption: { fontSize: 13, color: colors.hint, marginTop: 20, textAlign: 'center' },
+  caption: { fontSize: 13, color: colors.muted, marginTop: 20, textAlign: 'center' },
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 
+import { offerFirstSessions } from '../../core/background';
 import { onLifecycleChange } from '../../platform/lifecycle';
 import { pickImage } from '../../platform/pickImage';
 import { openSignInChannel } from '../../platform/signInChannel';
@@ -9,13 +10,26 @@ import { RootController } from './rootController';
 
 export { useRootController, useRootState } from './RootContext';
 
-const createRootController = () =>
-  new RootController({
+/** Hands the first loaded conversation list to the background poller, which then need not ask for it. */
+function shareFirstList(controller: RootController): void {
+  const stop = controller.store.subscribe(() => {
+    const { listsLoaded, sessions } = controller.store.state;
+    if (!listsLoaded) return;
+    stop();
+    offerFirstSessions(sessions);
+  });
+}
+
+const createRootController = () => {
+  const controller = new RootController({
     alert: raiseNewMessageAlert,
     pickImage,
     watchLifecycle: onLifecycleChange,
     signInChannel: openSignInChannel,
   });
+  shareFirstList(controller);
+  return controller;
+};
 
 /**
  * The main screen's controller lives above the navigator, so that every screen

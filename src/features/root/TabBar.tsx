@@ -14,7 +14,8 @@ import type { TabKey } from './rootState';
 export const TAB_BAR_HEIGHT = 65;
 
 const SELECTED = colors.brand;
-const IDLE = colors.hint;
+// Slate text that keeps 4.5:1 on the white bar; the lighter hint grey falls short.
+const IDLE = colors.muted;
 
 type Item = { key: TabKey; label: string; icon: string; count: number; unit: string };
 

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,7 +25,9 @@ const getItemLayout = (_data: ArrayLike<SessionItem> | null | undefined, index: 
 
 /** The conversation list: pinned first, tap to open, long press (or the context-menu key) for mute and clear. */
 export function ChatTab({ onOpen }: Props) {
-  const { sessions, listsLoaded } = useRootState();
+  // Drawn a step behind the state, in a render that yields to the browser as it goes: the
+  // first full list after the start holds no long task, and a tap meanwhile is answered.
+  const { sessions, listsLoaded } = useDeferredValue(useRootState());
   const sorted = useMemo(() => sortByPinned(sessions), [sessions]);
   const [sheetFor, setSheetFor] = useState<SessionItem | null>(null);
   const { refreshControl, scrollIndicatorInsets, insets } = useTabScroll();

@@ -1,0 +1,86 @@
+import { lazy, Suspense, useState, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import type { RootSlots } from '../features/root/RootPage';
+import { colors } from '../ui/theme';
+
+/*
+ * Screens the first frame never shows: their code loads when first opened, or ahead of
+ * that once the first frame is drawn (prefetchScreens). On web each is a bundle of its
+ * own; native bundles resolve these imports in place and prefetch nothing.
+ */
+const loaders = {
+  ChatRoomPage: () => import('../features/chat_room/ChatRoomPage').then((m) => ({ default: m.ChatRoomPage })),
+  GroupDetailPage: () => import('../features/group_detail/GroupDetailPage').then((m) => ({ default: m.GroupDetailPage })),
+  SettingPage: () => import('../features/settings/SettingPage').then((m) => ({ default: m.SettingPage })),
+  CreateGroupDialog: () => import('../features/create_group/CreateGroupDialog').then((m) => ({ default: m.CreateGroupDialog })),
+  MiniProgramEmbeddedView: () =>
+    import('../features/mini_program/MiniProgramEmbeddedView').then((m) => ({ default: m.MiniProgramEmbeddedView })),
+  // Rarely opened, two of them with heavy libraries (the scanner's barcode reader, the
+  // sanitiser of the privacy statement): fetched only when opened.
+  MyQrPage: () => import('../features/qr/MyQrPage').then((m) => ({ default: m.MyQrPage })),
+  PrivacyPage: () => import('../features/privacy/PrivacyPage').then((m) => ({ default: m.PrivacyPage })),
+  ScannerPage: () => import('../features/qr/ScannerPage').then((m) => ({ default: m.ScannerPage })),
+};
+
+const AHEAD = ['ChatRoomPage', 'GroupDetailPage', 'SettingPage', 'CreateGroupDialog', 'MiniProgramEmbeddedView'] as const;
+
+/** Fetches the code of the screens most often opened from the first one; a failure waits for the screen's own load. */
+export function prefetchScreens(): void {
+  for (const name of AHEAD) void loaders[name]().catch(() => undefined);
+}
+
+export const ChatRoomPage = lazy(loaders.ChatRoomPage);
+export const GroupDetailPage = lazy(loaders.GroupDetailPage);
+export const SettingPage = lazy(loaders.SettingPage);
+export const MyQrPage = lazy(loaders.MyQrPage);
+export const PrivacyPage = lazy(loaders.PrivacyPage);
+export const ScannerPage = lazy(loaders.ScannerPage);
+const LazyGroupDialog = lazy(loaders.CreateGroupDialog);
+const LazyMiniProgram = lazy(loaders.MiniProgramEmbeddedView);
+
+/** The app's empty page with a spinner. */
+export function Waiting() {
+  return (
+    <View style={styles.loading}>
+      <ActivityIndicator color={colors.accent} />
+    </View>
+  );
+}
+
+/** The spinner while a screen's code arrives. */
+export function OnDemand({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<Waiting />}>{children}</Suspense>;
+}
+
+function MiniProgramEmbeddedView(props: ComponentProps<RootSlots['MiniProgramEmbeddedView']>) {
+  return (
+    <OnDemand>
+      <LazyMiniProgram {...props} />
+    </OnDemand>
+  );
+}
+
+type GroupDialogProps = ComponentProps<RootSlots['CreateGroupDialog']>;
+
+/** Always mounted by the main screen, closed: its code is asked for at the first opening. */
+function CreateGroupDialog(props: GroupDialogProps) {
+  const [opened, setOpened] = useState(props.visible);
+  if (props.visible && !opened) setOpened(true);
+  if (!opened) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyGroupDialog {...props} />
+    </Suspense>
+  );
+}
+
+export const onDemandSlots: Pick<RootSlots, 'MiniProgramEmbeddedView' | 'CreateGroupDialog'> = {
+  MiniProgramEmbeddedView,
+  CreateGroupDialog,
+};
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+});

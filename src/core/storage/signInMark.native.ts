@@ -1,0 +1,2 @@
+// Native apps have no page shell to prepare.
+export function markSignedIn(_signedIn: boolean): void {}
