@@ -50,6 +50,8 @@ describe('keep-alive ticks', () => {
 
     held[0]!.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ code: 0, data: { sessions: [] } }));
     await until(() => counts.answered === 1, 'the held poll to end');
+    // The answer is counted inside the poll; the poll itself settles on the promise jobs after it.
+    await new Promise((resolve) => setImmediate(resolve));
     server.respond(ok({ sessions: [] }));
     await tick();
     expect([server.received.length, counts.answered]).toEqual([1, 2]);
