@@ -7,7 +7,7 @@ import { currentUser, type AppContext } from '../http/context';
 import { badRequest, forbidden, notFound, ok } from '../http/envelope';
 import { flagField, id, object, oneOf, pageOf, pageQuery, text, type TypedApi } from '../http/schemas';
 import { MAX_INLINE_IMAGE_LENGTH, MAX_URL_LENGTH, requireText } from '../rules';
-import { isStaff, MESSAGE_TYPES, SESSION_TYPES, type Repositories, type Store, type UserRecord } from '../store';
+import { isStaff, MESSAGE_TYPES, recordedWrite, SESSION_TYPES, type Repositories, type Store, type UserRecord } from '../store';
 import type { TransactionOptions } from '../store/engine';
 import { composeMessage, requireConversation, requireMayMessage, requirePeer } from './access';
 
@@ -127,15 +127,7 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
         const receiver = await requirePeer(store, user, request.body.to_user_id);
         await requireMayMessage(store, user, receiver);
         const message = composeMessage(user, request.body);
-        const audience = directMessage(user.id, receiver.id);
-        return {
-          write: async (db) => {
-            const sent = await db.chat.sendDirect(receiver.id, message);
-            await db.changes.touch(audience);
-            return sent;
-          },
-          order: orderFor(audience),
-        };
+        return recordedWrite(directMessage(user.id, receiver.id), (db) => db.chat.sendDirect(receiver.id, message));
       });
       return ok(sent);
     },

@@ -4,7 +4,7 @@ import { currentUser, type AppContext } from '../http/context';
 import { badRequest, forbidden, notFound, ok } from '../http/envelope';
 import { flagField, id, object, pageOf, pageQuery, text, type TypedApi } from '../http/schemas';
 import { avatarOrNull, charLength, hasUnsafeNameCharacter, MAX_NAME_LENGTH, MAX_URL_LENGTH } from '../rules';
-import { isStaff, type UserRecord } from '../store';
+import { isStaff, recordedWrite, type UserRecord } from '../store';
 import { composeMessage, GROUP_NOT_FOUND, isMutedInGroup, requireMember, type GroupAccess } from './access';
 import { messageAnswer, messageBodySchema, messagePage, pageWithReceipts, SEND_BODY_LIMIT } from './conversations';
 
@@ -121,17 +121,8 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
         const access = await requireMember(store, request.body.group_id, user.id);
         if (await isMutedInGroup(store, access)) throw forbidden('您已被禁言');
         const message = composeMessage(user, request.body);
-        const audience = groupMessage(access.group.id);
-        return {
-          // A group dissolved since the check leaves nothing to send into.
-          write: async (db) => {
-            const sent = await db.chat.sendToGroup(access.group.id, message);
-            if (!sent) throw notFound(GROUP_NOT_FOUND);
-            await db.changes.touch(audience);
-            return sent;
-          },
-          order: orderFor(audience),
-        };
+        // A group dissolved since the check leaves nothing to send into.
+        return recordedWrite(groupMessage(access.group.id), async (db) => (await db.chat.sendToGroup(access.group.id, message)) ?? Promise.reject(notFound(GROUP_NOT_FOUND)));
       });
       return ok(sent);
     },

@@ -56,6 +56,26 @@ export class Repositories {
 }
 
 /**
+ * A write that viewers see, as a transaction's work and its queue: the moves of their counters
+ * follow the write when `landed` says from its result that it changed anything (found its row),
+ * and the transaction queues behind others that move the same counters.
+ */
+export function recordedWrite<T>(
+  audience: Audience,
+  write: (tx: Repositories) => Promise<T>,
+  landed: (result: T) => boolean = () => true,
+): { write: (tx: Repositories) => Promise<T>; order: TransactionOptions } {
+  return {
+    write: async (tx) => {
+      const result = await write(tx);
+      if (landed(result)) await tx.changes.touch(audience);
+      return result;
+    },
+    order: orderFor(audience),
+  };
+}
+
+/**
  * The only door to persistence: routes and tools talk to these repositories and never to SQL,
  * and none of them knows which engine serves it.
  */
@@ -85,17 +105,10 @@ export class Store extends Repositories {
     return result;
   }
 
-  /**
-   * A write that viewers see: the write and the moves of their counters in one transaction,
-   * queued behind others that move the same counters. `landed` tells from the write's result
-   * whether it changed anything (found its row) and so whether the counters move.
-   */
-  recorded<T>(audience: Audience, write: (tx: Repositories) => Promise<T>, landed: (result: T) => boolean = () => true): Promise<T> {
-    return this.atomically(async (tx) => {
-      const result = await write(tx);
-      if (landed(result)) await tx.changes.touch(audience);
-      return result;
-    }, orderFor(audience));
+  /** A write that viewers see (see `recordedWrite`), run as one transaction of its own. */
+  recorded<T>(audience: Audience, write: (tx: Repositories) => Promise<T>, landed?: (result: T) => boolean): Promise<T> {
+    const recording = recordedWrite(audience, write, landed);
+    return this.atomically(recording.write, recording.order);
   }
 
   private announce(changes: readonly ViewerChange[]): void {
