@@ -24,7 +24,7 @@ module.exports = {
       ...nodeProject,
       displayName: 'postgres',
       testMatch: ['<rootDir>/server/test/**/*.test.ts', '<rootDir>/src/core/network/contract.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/test/(queryPlans|processes|multiProcess|eventsAcrossWorkers)\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/test/(queryPlans|processes|multiProcess)\\.test\\.ts$'],
       globals: { QUILLET_TEST_ENGINE: 'postgres' },
       globalSetup: '<rootDir>/server/test/postgresSetup.ts',
       globalTeardown: '<rootDir>/server/test/postgresTeardown.ts',

@@ -3,29 +3,28 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startProcess, stopChild } from './helpers';
+import { openStream } from './eventStreamReader';
+import { befriend, createUser, sendText, startProcess, stopChild, type ServerAddress } from './helpers';
 
 // Several server processes on one port and one database, as QUILLET_PROCESSES runs them.
 describe('QUILLET_PROCESSES', () => {
   let dataDir: string;
   let child: ChildProcess | undefined;
+  let server: ServerAddress;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-multi-'));
-  });
+    const started = await startProcess({ QUILLET_DATA_DIR: dataDir, QUILLET_PROCESSES: '3' }, (output) =>
+      output.includes('3 个进程') && output.includes('demo_kefu'),
+    );
+    child = started.child;
+    server = { url: started.url, location: { dataDir } };
+  }, 60_000);
 
   afterAll(async () => {
     await stopChild(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
-
-  async function start(): Promise<string> {
-    const started = await startProcess({ QUILLET_DATA_DIR: dataDir, QUILLET_PROCESSES: '3' }, (output) =>
-      output.includes('3 个进程') && output.includes('demo_kefu'),
-    );
-    child = started.child;
-    return started.url;
-  }
 
   async function post<T>(url: string, apiPath: string, body: unknown, token?: string): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -34,8 +33,21 @@ describe('QUILLET_PROCESSES', () => {
     return ((await response.json()) as { data: T }).data;
   }
 
+  // The primary hands connections to the workers in turn, so of two streams on two connections at
+  // least one is held by another worker than the one that takes the write. Runs before the server stops.
+  it("carries a change to every worker's streams", async () => {
+    const alice = await createUser(server);
+    const bob = await createUser(server);
+    await befriend(server, alice, bob);
+    const streams = [await openStream(server, bob.token), await openStream(server, bob.token)];
+    expect((await sendText(server, alice, bob, '你好')).code).toBe(0);
+    const room = { scope: 'messages', peer_id: alice.id };
+    await Promise.all(streams.map((stream) => stream.next((event) => JSON.stringify(event.data) === JSON.stringify(room), 2000)));
+    streams.forEach((stream) => stream.close());
+  }, 60_000);
+
   it('seeds once, stores concurrent sends exactly once and in order, and stops on SIGTERM', async () => {
-    const url = await start();
+    const { url } = server;
     const alice = await post<{ token: string; user: { id: number } }>(url, '/auth/login', { username: 'demo_alice', password: 'alice123' });
     const bob = await post<{ token: string; user: { id: number } }>(url, '/auth/login', { username: 'demo_bob', password: 'bob12345' });
 
