@@ -121,12 +121,6 @@ export class EventStreams {
     streams.slice(0, Math.max(0, streams.length - this.limits.perToken)).forEach((oldest) => oldest.close());
   }
 
-  get size(): number {
-    let count = 0;
-    this.byToken.forEach((streams) => (count += streams.length));
-    return count;
-  }
-
   /** Ends the streams of a token signed out here; other processes see it at their next look. */
   closeToken(tokenHash: string): void {
     [...(this.byToken.get(tokenHash) ?? [])].forEach((stream) => stream.close());
