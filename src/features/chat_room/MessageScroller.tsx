@@ -1,6 +1,8 @@
 import { Fragment, useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
+import { scrollRegion } from '../../ui/scrollRegion';
+
 import { BOTTOM_GAP, MESSAGE_LIST_NAME, TOP_GAP, useJumpToNewest, useOldestFirst, type MessageScrollerProps } from './messageScrolling';
 
 /**
@@ -25,9 +27,7 @@ export function MessageScroller({ messages, renderRow, scrollToNewest, onDistanc
       scrollEventThrottle={32}
       style={styles.scroller}
       // Rows of plain text take no focus; the list itself must, or a keyboard cannot scroll it.
-      focusable
-      role="region"
-      accessibilityLabel={MESSAGE_LIST_NAME}
+      {...scrollRegion(MESSAGE_LIST_NAME)}
     >
       <View style={{ height: topInset + TOP_GAP }} />
       {oldestFirst.map((message) => (

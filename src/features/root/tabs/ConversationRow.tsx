@@ -8,7 +8,7 @@ import { formatTime } from '../../../core/utils';
 import { badgeText } from '../badges';
 import { previewText } from '../conversationList';
 import { Avatar } from '../../../ui/Avatar';
-import { webContextMenu } from '../../../ui/webKeys';
+import { webContextMenu } from '../../../ui/keys';
 import { sessionActions, type SessionActionName } from './sessionActions';
 
 export const ROW_HEIGHT = 76;
