@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { AuthPage } from '../features/auth/AuthPage';
 import { useRootController } from '../features/root/RootProvider';
@@ -18,6 +18,8 @@ export function RootScreen() {
   return <RootPage slots={rootSlots} />;
 }
 
+const unsubscribed = () => () => undefined;
+
 /**
  * The conversation comes from the main screen's lists, so an address (a reload, the
  * browser's forward) opens the room as a tap does. Once shown, the room keeps its
@@ -25,8 +27,10 @@ export function RootScreen() {
  */
 export function ChatRoomScreen({ navigation, route }: Props<'ChatRoom'>) {
   const root = useRootController();
-  const lookup = lookUpRoom(route.params, useStore(root.store));
   const [shown, setShown] = useState<Extract<RoomLookup, { kind: 'open' }> | null>(null);
+  // Only the look-up follows the main screen's state: a shown room is not redrawn by every change of the lists.
+  const sources = useSyncExternalStore(shown === null ? root.store.subscribe : unsubscribed, () => root.store.state);
+  const lookup = lookUpRoom(route.params, sources);
   if (shown === null && lookup.kind === 'open') setShown(lookup);
   const gone = shown === null && lookup.kind === 'gone';
   useEffect(() => {

@@ -325,20 +325,13 @@ describe('answers that overtake one another', () => {
   const unread = () => kit.controller.store.state.sessions.map((s) => s.unreadCount);
 
   it('a poll overtaken by a newer load neither winds the lists back nor alerts again', async () => {
-    const routes = signedInRoutes([session(2, 1)]);
-    await kit.make(routes);
-    await kit.controller.signIn.bootstrap();
     // The poll is answered with the list as it stood when it asked, but only after the load.
-    const held = heldRoute(routes['/chat/sessions']!);
-    kit.backend.routes['/chat/sessions'] = held.route;
-    kit.backend.received = [];
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
-    await until(() => kit.requestsTo('/chat/sessions') === 1, 'the poll');
+    const release = await kit.heldPoll(signedInRoutes([session(2, 1)]));
     kit.backend.routes['/chat/sessions'] = ok({ sessions: [session(2, 3)] });
     await kit.controller.lists.hydrate();
     expect([unread(), kit.alerts.length]).toEqual([[3], 1]);
 
-    held.release();
+    release();
     await settle();
     expect(unread()).toEqual([3]);
     await kit.tick();

@@ -68,6 +68,8 @@ export type RootKit = {
   make: (routes: Record<string, Route>, token?: string) => Promise<RootController>;
   /** A controller that has loaded the routes, with the requests of that load forgotten. */
   signedIn: (routes?: Record<string, Route>) => Promise<void>;
+  /** Signed in over the routes, with the first poll's conversation list held at the backend; resolves to its release. */
+  heldPoll: (routes: Record<string, Route>) => Promise<() => void>;
   requestsTo: (path: string) => number;
   /** The body last sent to a path. */
   sent: (path: string) => unknown;
@@ -96,6 +98,14 @@ export function rootKit(): RootKit {
       await kit.make(routes);
       await kit.controller.signIn.bootstrap();
       kit.backend.received = [];
+    },
+    async heldPoll(routes) {
+      await kit.signedIn(routes);
+      const held = heldRoute(kit.backend.routes['/chat/sessions']!);
+      kit.backend.routes['/chat/sessions'] = held.route;
+      jest.advanceTimersByTime(POLL_INTERVAL_MS);
+      await until(() => kit.requestsTo('/chat/sessions') === 1, 'the poll');
+      return held.release;
     },
     requestsTo: (path) => kit.backend.received.filter((r) => r.path === path).length,
     sent: (path) => kit.backend.received.find((r) => r.path === path)?.body,

@@ -6,7 +6,7 @@ import { memoryStore } from '../../testing/memoryStore';
 import { until } from '../../testing/until';
 import { RootController } from './rootController';
 import { POLL_INTERVAL_MS } from './rootLists';
-import { heldRoute, rootKit, session, settle, signedInRoutes } from './rootNodeKit';
+import { rootKit, session, settle, signedInRoutes } from './rootNodeKit';
 import { SIGN_IN_EXPIRED } from './signIn';
 
 const kit = rootKit();
@@ -117,16 +117,9 @@ describe('sign-out on the server', () => {
   });
 
   it('a poll answer that arrives after the sign-out is dropped', async () => {
-    const routes = signedInRoutes([session(2, 0)]);
-    await kit.make(routes);
-    await kit.controller.signIn.bootstrap();
-    const held = heldRoute(routes['/chat/sessions']!);
-    kit.backend.routes['/chat/sessions'] = held.route;
-    kit.backend.received = [];
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
-    await until(() => kit.requestsTo('/chat/sessions') === 1, 'the poll');
+    const release = await kit.heldPoll(signedInRoutes([session(2, 0)]));
     await kit.controller.signIn.logout();
-    held.release();
+    release();
     await settle();
     expect(kit.controller.store.state.sessions).toEqual([]);
   });
