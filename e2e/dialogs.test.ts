@@ -46,11 +46,23 @@ async function tabAround(page: Page, count: number, back = false): Promise<(stri
 
 type Frame = { opacity: number; y: number; scale: number };
 
-// Records how the first dialog panel added to the page is drawn as it is added, before any
-// frame of an entrance could run. Source text: it runs in the page.
-const RECORD_FIRST_FRAME = `new Promise((resolve) => {
-  const observer = new MutationObserver(() => {
-    const panel = document.querySelector('[role="dialog"]');
+// Records how the next dialog panel added to the page is drawn as it is added, before any
+// frame of an entrance could run. Only added nodes count: a panel still closing from the
+// last step is no new frame. Source text: it runs in the page, and is awaited before the
+// opening step so that the observer is in place first.
+const RECORD_FIRST_FRAME = `window.__firstFrame = new Promise((resolve) => {
+  const added = (records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const panel = node.matches('[role="dialog"]') ? node : node.querySelector('[role="dialog"]');
+        if (panel) return panel;
+      }
+    }
+    return null;
+  };
+  const observer = new MutationObserver((records) => {
+    const panel = added(records);
     if (!panel) return;
     observer.disconnect();
     const style = getComputedStyle(panel);
@@ -58,12 +70,18 @@ const RECORD_FIRST_FRAME = `new Promise((resolve) => {
     resolve({ opacity: Number(style.opacity), y: matrix.f, scale: matrix.a });
   });
   observer.observe(document.body, { subtree: true, childList: true });
-})`;
+}), undefined`;
 
 async function firstFrame(page: Page, open: () => Promise<void>): Promise<Frame> {
-  const recorded = page.evaluate(RECORD_FIRST_FRAME) as Promise<Frame>;
+  await page.evaluate(RECORD_FIRST_FRAME);
   await open();
-  return recorded;
+  return (await page.evaluate('window.__firstFrame')) as Frame;
+}
+
+/** Closes the open layer with Escape and waits until no panel is left on the page. */
+async function closeLayer(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.locator('[role="dialog"]').first().waitFor({ state: 'detached' });
 }
 
 const WHOLE: Frame = { opacity: 1, y: 0, scale: 1 };
@@ -168,17 +186,17 @@ describe('dialogs, sheets and menus from the keyboard', () => {
       const row = page.getByRole('button', { name: new RegExp(peer.username) });
       await row.waitFor();
       expect(await firstFrame(page, () => add.click())).toMatchObject({ opacity: 0 });
-      await page.keyboard.press('Escape');
+      await closeLayer(page);
       await row.focus();
       expect((await firstFrame(page, () => page.keyboard.press('Shift+F10'))).y).toBeGreaterThan(0);
-      await page.keyboard.press('Escape');
+      await closeLayer(page);
 
       await page.emulateMedia({ reducedMotion: 'reduce' });
       expect(await firstFrame(page, () => add.click())).toEqual(WHOLE);
-      await page.keyboard.press('Escape');
+      await closeLayer(page);
       await row.focus();
       expect(await firstFrame(page, () => page.keyboard.press('Shift+F10'))).toEqual(WHOLE);
-      await page.keyboard.press('Escape');
+      await closeLayer(page);
       await openTab(page, '我的');
       expect(await firstFrame(page, () => page.getByRole('button', { name: '设置名字' }).click())).toEqual(WHOLE);
     });
