@@ -1,39 +1,62 @@
-import { registerRootComponent } from 'expo';
+import { afterFrame } from './app/afterFrame';
 
-import { AppHost, showApp } from './app/appHost';
-import { firstScreenDrawn } from './app/firstScreen';
-import { prefetchScreens } from './app/onDemandScreens';
-import { initChatBackgroundService } from './core/background';
-import { LocalNotificationService, openNotificationFacility } from './core/notifications';
-import { askForNotifications, browserConsentPage } from './notificationConsent';
-import { guarded, registerBackgroundTask } from './startSteps';
+type EarlyStart = typeof import('./features/root/RootProvider');
+type WebStart = typeof import('./webStart');
 
-// A hidden page draws no frames, so a timer stands in for the frame there.
-function afterFirstFrame(): Promise<void> {
+// Long enough for a sound store; a stuck one delays the start by no more than this.
+const STORED_READ_WAIT_MS = 250;
+
+/* eslint-disable @typescript-eslint/no-require-imports --
+   Plain requires: Metro keeps these modules in this bundle (an import() would split them
+   off) and evaluates each where it is called, not before main runs. */
+
+// The bulk of the app's code, a part per task, roughly from the leaves up: each part
+// evaluates what the parts before it have not, so that none holds the page for long. A
+// module left out runs with the part that first needs it.
+const PARTS: readonly (() => unknown)[] = [
+  () => require('./ui/Backdrop'), // the web views' core
+  () => require('./ui/theme'), // the toolkit's themes and colour maths
+  () => require('./ui/AppIcon'), // icon sets and font loading
+  () => require('./ui/TextField'), // the toolkit's text field
+  () => require('./features/auth/AuthPage'),
+  () => require('./ui/Avatar'), // images
+  () => require('./ui/ScreenTitle'), // navigation's core
+  () => require('./features/root/RootPage'),
+  () => require('./app/QuilletApp'), // the stack navigator
+  () => require('expo'),
+];
+
+function startEarly(): Promise<void> {
+  return (require('./features/root/RootProvider') as EarlyStart).startRootEarly();
+}
+
+function startApp(): Promise<void> {
+  const { startWebApp } = require('./webStart') as WebStart;
+  return startWebApp();
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** A new task: what the browser has waiting (a frame, an answer) runs first. */
+function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 250);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
   });
 }
 
 /**
- * Web start-up: the app first. A browser holds the permission request open until the
- * user answers the prompt, so awaiting it before the first draw leaves the page blank;
- * the permission is asked once a frame has been drawn, the keep-alive Worker and the code
- * of the screens opened from the first one once the first screen is on display.
+ * Web start-up. The page shell gets its frame before any of the app's code runs; then the
+ * stored sign-in is read and, with a token, the first loads are sent; only then is the rest
+ * of the app's code evaluated, in parts, while the backend answers the loads.
  */
 export async function main(): Promise<void> {
-  registerRootComponent(AppHost);
-  registerBackgroundTask();
-  showApp();
-  await afterFirstFrame();
-  const facility = openNotificationFacility();
-  const asking = guarded('通知服务', () =>
-    askForNotifications(() => LocalNotificationService.instance.init(), () => facility.requestPermission(), browserConsentPage()),
-  );
-  // The Worker and the code fetched ahead would slow down the first screen: they wait for it.
-  await firstScreenDrawn();
-  await guarded('后台服务', initChatBackgroundService);
-  prefetchScreens();
-  await asking;
+  await afterFrame();
+  const stored = startEarly();
+  await Promise.race([stored, new Promise((resolve) => setTimeout(resolve, STORED_READ_WAIT_MS))]);
+  for (const part of PARTS) {
+    part();
+    await nextTask();
+  }
+  await startApp();
 }

@@ -1,6 +1,6 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { RootProvider, useRootState } from '../features/root/RootProvider';
 import { useReloadAfterRoom } from '../features/root/useReloadAfterRoom';
 import type { RootStackParamList } from '../navigation/routes';
 import { removePageShell } from '../platform/pageShell';
+import { safeAreaAtStart } from '../platform/safeAreaAtStart';
 import { markFirstScreenDrawn } from './firstScreen';
 import { linking } from './linking';
 import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
@@ -42,8 +43,9 @@ const navigationTheme: Theme = {
 
 /** The application root: one light theme and the main screen as its only root. */
 export function QuilletApp() {
+  const [safeArea] = useState(safeAreaAtStart);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <RootProvider>
           <AppNavigation />

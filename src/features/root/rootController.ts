@@ -44,6 +44,7 @@ export class RootController {
   private readonly watchLifecycle: RootDeps['watchLifecycle'];
   private stopWatchingLifecycle: () => void = () => undefined;
   private stopFollowingChanges: () => void = () => undefined;
+  private started = false;
 
   // The platform parts come from outside, so that this module runs in plain Node.
   constructor({ storage = new LocalStorage(), api = new ApiClient(), alert, pickImage, watchLifecycle, signInChannel, openEvents }: RootDeps) {
@@ -73,8 +74,10 @@ export class RootController {
     });
   }
 
-  /** Called when the screen is created. */
+  /** Called when the screen is created, or before that when the start wants its reads early; once. */
   start(): void {
+    if (this.started) return;
+    this.started = true;
     // Written before watching: a page that starts hidden then overwrites it with false.
     void this.storage.setAppForeground(true);
     this.stopWatchingLifecycle =

@@ -60,7 +60,14 @@ export class SignIn {
     const reading = this.readStored();
     this.starting = reading.catch(() => undefined);
     const token = await reading;
-    if (token !== '') await this.enter();
+    // The first loads go out at once, the foreground flag is written beside them. A
+    // lifecycle change during the reads wins over the start's "true".
+    await Promise.all([this.storage.setAppForeground(this.lists.foreground), token !== '' ? this.enter() : undefined]);
+  }
+
+  /** Resolves once the start has read the stored sign-in (and, with a token, sent the first loads). */
+  storedRead(): Promise<void> {
+    return this.starting.then(() => undefined);
   }
 
   private async readStored(): Promise<string> {
@@ -72,8 +79,6 @@ export class SignIn {
     ]);
     this.store.update({ token, tab, soundEnabled, loading: false });
     if (token !== '') this.useToken(token);
-    // A lifecycle change during the reads above wins over the start's "true".
-    await this.storage.setAppForeground(this.lists.foreground);
     return token;
   }
 
