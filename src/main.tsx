@@ -2,6 +2,7 @@ import { afterFrame } from './app/afterFrame';
 
 type EarlyStart = typeof import('./features/root/RootProvider');
 type WebStart = typeof import('./webStart');
+type IconFont = typeof import('./ui/iconFont');
 
 // Long enough for a sound store; a stuck one delays the start by no more than this.
 const STORED_READ_WAIT_MS = 250;
@@ -14,9 +15,14 @@ const STORED_READ_WAIT_MS = 250;
 // evaluates what the parts before it have not, so that none holds the page for long. A
 // module left out runs with the part that first needs it.
 const PARTS: readonly (() => unknown)[] = [
-  () => require('./ui/Backdrop'), // the web views' core
+  () => require('./ui/touchTarget'), // the web views' style sheets
+  () => require('./ui/Card'), // the web views' core
   () => require('./ui/theme'), // the toolkit's themes and colour maths
-  () => require('./ui/AppIcon'), // icon sets and font loading
+  // The icon font starts loading with its set, so that the first screen's icons draw at
+  // once; should this fail, each icon asks for the font itself as it mounts.
+  () => (require('./ui/iconFont') as IconFont).default.loadFont().catch(() => undefined),
+  () => require('./ui/AppIcon'),
+  () => require('./ui/Layer'), // animations
   () => require('./ui/TextField'), // the toolkit's text field
   () => require('./features/auth/AuthPage'),
   () => require('./ui/Avatar'), // images
@@ -55,8 +61,9 @@ export async function main(): Promise<void> {
   const stored = startEarly();
   await Promise.race([stored, new Promise((resolve) => setTimeout(resolve, STORED_READ_WAIT_MS))]);
   for (const part of PARTS) {
-    part();
     await nextTask();
+    part();
   }
+  await nextTask();
   await startApp();
 }

@@ -24,8 +24,10 @@ export async function startWebApp(): Promise<void> {
   const asking = guarded('通知服务', () =>
     askForNotifications(() => LocalNotificationService.instance.init(), () => facility.requestPermission(), browserConsentPage()),
   );
-  // The Worker and the code fetched ahead would slow down the first screen: they wait for it.
+  // The Worker and the code fetched ahead would slow down the first screen: they wait until
+  // it has been painted.
   await firstScreenDrawn();
+  await afterFrame();
   await guarded('后台服务', initChatBackgroundService);
   prefetchScreens();
   await asking;
