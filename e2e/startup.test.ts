@@ -26,7 +26,13 @@ const UNANSWERED_PROMPT = `(() => {
   };
 })();`;
 
-/** A browser that shows no prompt unless the request comes from a tap, and is then granted. */
+const ASKED = 'permission asked';
+
+/**
+ * A browser that shows no prompt unless the request comes from a tap, and is then granted.
+ * Each request is also logged: Playwright runs its page calls as user gestures, so a test
+ * that must see a request made without one waits for the log, not for a page call.
+ */
 const PROMPT_NEEDS_A_TAP = `(() => {
   window.__permissionAsks = [];
   let permission = 'default';
@@ -34,6 +40,7 @@ const PROMPT_NEEDS_A_TAP = `(() => {
   Notification.requestPermission = () => {
     const activated = navigator.userActivation.isActive;
     window.__permissionAsks.push({ activated });
+    console.info(${JSON.stringify(ASKED)});
     if (activated) permission = 'granted';
     return Promise.resolve(permission);
   };
@@ -90,9 +97,10 @@ describe('start-up in the browser, with the notification permission at its defau
       browser(),
       'startup-first-tap',
       async (page) => {
+        const firstAsk = page.waitForEvent('console', (message) => message.text() === ASKED);
         await page.goto(server().baseUrl);
+        await firstAsk;
         await page.getByText('欢迎回来').waitFor();
-        await asked(page, 1);
         expect(await asks(page)).toEqual([{ activated: false }]);
 
         await page.getByPlaceholder('用户名').tap();
