@@ -51,11 +51,14 @@ export function startRootEarly(): Promise<void> {
   return early.signIn.storedRead();
 }
 
-/** The early controller the first time; a fresh one after (a second mount under StrictMode or Fast Refresh). */
+/**
+ * The early controller until it has been disposed, then a fresh one (a second mount under
+ * StrictMode or Fast Refresh). A concurrent first render that React throws away and starts
+ * again asks for its controller once more: it must get the same one, or a second start
+ * sends every first load again.
+ */
 function takeRootController(): RootController {
-  const controller = early ?? createRootController();
-  early = null;
-  return controller;
+  return early?.store.mounted ? early : createRootController();
 }
 
 /**
