@@ -1,14 +1,15 @@
-import { lazy, Suspense, useState, type ComponentProps, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useRootController } from '../features/root/RootContext';
 import type { RootSlots } from '../features/root/RootPage';
 import { colors } from '../ui/theme';
 
 /*
  * Screens the first frame never shows: their code loads when first opened, or ahead of
- * that once the first frame is drawn (prefetchScreens). On web each is a bundle of its
- * own; native bundles resolve these imports in place and prefetch nothing.
+ * that (fetchAhead). On web each is a bundle of its own; native bundles resolve these
+ * imports in place and prefetch nothing.
  */
 const loaders = {
   ChatRoomPage: () => import('../features/chat_room/ChatRoomPage').then((m) => ({ default: m.ChatRoomPage })),
@@ -26,9 +27,39 @@ const loaders = {
 
 const AHEAD = ['ChatRoomPage', 'GroupDetailPage', 'SettingPage', 'CreateGroupDialog', 'MiniProgramEmbeddedView'] as const;
 
-/** Fetches the code of the screens most often opened from the first one; a failure waits for the screen's own load. */
-export function prefetchScreens(): void {
+/*
+ * Code fetched ahead is one step from the screen shown: those screens and the image picker
+ * (whose chooser must open within the tap's activation, so not after a download) are opened
+ * from the main screen only. The sign-in screen fetches nothing ahead: it is the main screen,
+ * once shown, that fetches them, and not before the start's own steps are done.
+ */
+const ahead = { startDone: false, signedIn: false, fetched: false };
+
+function fetchAhead(): void {
+  if (!ahead.startDone || !ahead.signedIn || ahead.fetched) return;
+  ahead.fetched = true;
+  // A failure waits for the screen's own load.
   for (const name of AHEAD) void loaders[name]().catch(() => undefined);
+  void import('expo-image-picker').catch(() => undefined);
+}
+
+/** Called once the start's own steps are done: the code the shown screen leads to may come now. */
+export function prefetchScreens(): void {
+  ahead.startDone = true;
+  fetchAhead();
+}
+
+const signedInNow = (state: { loading: boolean; token: string }) => !state.loading && state.token !== '';
+
+/** Lets the main screen, once shown signed in, fetch the code of the screens it opens. */
+export function useFetchAheadWhenSignedIn(): void {
+  const { store } = useRootController();
+  const signedIn = useSyncExternalStore(store.subscribe, () => signedInNow(store.state));
+  useEffect(() => {
+    if (!signedIn) return;
+    ahead.signedIn = true;
+    fetchAhead();
+  }, [signedIn]);
 }
 
 export const ChatRoomPage = lazy(loaders.ChatRoomPage);

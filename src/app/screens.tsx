@@ -7,7 +7,7 @@ import { RootPage, type RootSlots } from '../features/root/RootPage';
 import { lookUpRoom, type RoomLookup } from '../navigation/roomRoute';
 import { openAndWait, settleResult, type RootStackParamList } from '../navigation/routes';
 import { useStore } from '../ui/useStore';
-import { ChatRoomPage, GroupDetailPage, MyQrPage, OnDemand, onDemandSlots, PrivacyPage, ScannerPage, SettingPage, Waiting } from './onDemandScreens';
+import { ChatRoomPage, GroupDetailPage, MyQrPage, OnDemand, onDemandSlots, PrivacyPage, ScannerPage, SettingPage, useFetchAheadWhenSignedIn, Waiting } from './onDemandScreens';
 
 // Each pushed screen borrows the main screen's client and profile; none holds a token of its own.
 type Props<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
@@ -15,6 +15,7 @@ type Props<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootS
 const rootSlots: RootSlots = { AuthPage, ...onDemandSlots };
 
 export function RootScreen() {
+  useFetchAheadWhenSignedIn();
   return <RootPage slots={rootSlots} />;
 }
 
