@@ -2,15 +2,28 @@ import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type Compone
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { AuthPage as SignInForm } from '../features/auth/AuthPage';
 import { useRootController } from '../features/root/RootContext';
 import type { RootSlots } from '../features/root/RootPage';
+import { isMarkedSignedIn } from '../core/storage/signInMark';
 import { colors } from '../ui/theme';
+import { useShellHold } from './shellHold';
 
 /*
  * Screens the first frame never shows: their code loads when first opened, or ahead of
  * that (fetchAhead). On web each is a bundle of its own; native bundles resolve these
  * imports in place and prefetch nothing.
  */
+/** One load shared by every caller; a failed one is tried again by the next. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
 const loaders = {
   ChatRoomPage: () => import('../features/chat_room/ChatRoomPage').then((m) => ({ default: m.ChatRoomPage })),
   GroupDetailPage: () => import('../features/group_detail/GroupDetailPage').then((m) => ({ default: m.GroupDetailPage })),
@@ -23,6 +36,8 @@ const loaders = {
   MyQrPage: () => import('../features/qr/MyQrPage').then((m) => ({ default: m.MyQrPage })),
   PrivacyPage: () => import('../features/privacy/PrivacyPage').then((m) => ({ default: m.PrivacyPage })),
   ScannerPage: () => import('../features/qr/ScannerPage').then((m) => ({ default: m.ScannerPage })),
+  // The signed-in main screen: a start signed out draws only the sign-in screen.
+  SignedInFrame: once(() => import('../features/root/SignedInFrame').then((m) => ({ default: m.SignedInFrame }))),
 };
 
 const AHEAD = ['ChatRoomPage', 'GroupDetailPage', 'SettingPage', 'CreateGroupDialog', 'MiniProgramEmbeddedView'] as const;
@@ -42,6 +57,16 @@ function fetchAhead(): void {
   for (const name of AHEAD) void loaders[name]().catch(() => undefined);
   void import('expo-image-picker').catch(() => undefined);
 }
+
+/**
+ * Starts loading the signed-in main screen: when a sign-in begins (the first focus in its
+ * form), and at once for a page whose last load was signed in, beside the start's reads.
+ */
+export function fetchSignedInFrame(): void {
+  void loaders.SignedInFrame().catch(() => undefined);
+}
+
+if (isMarkedSignedIn()) fetchSignedInFrame();
 
 /** Called once the start's own steps are done: the code the shown screen leads to may come now. */
 export function prefetchScreens(): void {
@@ -69,6 +94,7 @@ export const MyQrPage = lazy(loaders.MyQrPage);
 export const PrivacyPage = lazy(loaders.PrivacyPage);
 export const ScannerPage = lazy(loaders.ScannerPage);
 const LazyGroupDialog = lazy(loaders.CreateGroupDialog);
+const LazySignedInFrame = lazy(loaders.SignedInFrame);
 const LazyMiniProgram = lazy(loaders.MiniProgramEmbeddedView);
 
 /** The app's empty page with a spinner. */
@@ -107,11 +133,37 @@ function CreateGroupDialog(props: GroupDialogProps) {
   );
 }
 
-export const onDemandSlots: Pick<RootSlots, 'MiniProgramEmbeddedView' | 'CreateGroupDialog'> = {
+/** While the main screen's code arrives: the spinner, under the page shell at start. */
+function FrameWaiting() {
+  useShellHold();
+  return <Waiting />;
+}
+
+function SignedInFrame(props: ComponentProps<RootSlots['SignedInFrame']>) {
+  return (
+    <Suspense fallback={<FrameWaiting />}>
+      <LazySignedInFrame {...props} />
+    </Suspense>
+  );
+}
+
+/** The sign-in screen, which starts loading the main screen as the person starts on its form. */
+function AuthPage(props: ComponentProps<RootSlots['AuthPage']>) {
+  return (
+    <View style={styles.fill} onFocus={fetchSignedInFrame}>
+      <SignInForm {...props} />
+    </View>
+  );
+}
+
+export const onDemandSlots: RootSlots = {
+  AuthPage,
   MiniProgramEmbeddedView,
   CreateGroupDialog,
+  SignedInFrame,
 };
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
 });

@@ -1,9 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { AuthPage } from '../features/auth/AuthPage';
 import { useRootController } from '../features/root/RootProvider';
-import { RootPage, type RootSlots } from '../features/root/RootPage';
+import { RootPage } from '../features/root/RootPage';
 import { lookUpRoom, type RoomLookup } from '../navigation/roomRoute';
 import { openAndWait, settleResult, type RootStackParamList } from '../navigation/routes';
 import { useStore } from '../ui/useStore';
@@ -12,11 +11,10 @@ import { ChatRoomPage, GroupDetailPage, MyQrPage, OnDemand, onDemandSlots, Priva
 // Each pushed screen borrows the main screen's client and profile; none holds a token of its own.
 type Props<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
 
-const rootSlots: RootSlots = { AuthPage, ...onDemandSlots };
 
 export function RootScreen() {
   useFetchAheadWhenSignedIn();
-  return <RootPage slots={rootSlots} />;
+  return <RootPage slots={onDemandSlots} />;
 }
 
 const unsubscribed = () => () => undefined;
