@@ -59,8 +59,9 @@ function fetchAhead(): void {
 }
 
 /**
- * Starts loading the signed-in main screen: when a sign-in begins (the first focus in its
- * form), and at once for a page whose last load was signed in, beside the start's reads.
+ * Starts loading the signed-in main screen: when a sign-in begins (the first focus in a
+ * field of its form), and at once for a page whose last load was signed in, beside the
+ * start's reads.
  */
 export function fetchSignedInFrame(): void {
   void loaders.SignedInFrame().catch(() => undefined);
@@ -147,10 +148,15 @@ function SignedInFrame(props: ComponentProps<RootSlots['SignedInFrame']>) {
   );
 }
 
+// Focus in a field is a person starting: the heading also takes the focus, as the screen shows.
+function fetchFrameFromField(event: { target: unknown }): void {
+  if (typeof event.target === 'object' && event.target !== null && 'value' in event.target) fetchSignedInFrame();
+}
+
 /** The sign-in screen, which starts loading the main screen as the person starts on its form. */
 function AuthPage(props: ComponentProps<RootSlots['AuthPage']>) {
   return (
-    <View style={styles.fill} onFocus={fetchSignedInFrame}>
+    <View style={styles.fill} onFocus={fetchFrameFromField}>
       <SignInForm {...props} />
     </View>
   );
