@@ -23,7 +23,8 @@ const FULL_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
 ]);
-const APP_ICON_SET = path.join(__dirname, 'src/ui/iconFont.tsx');
+// A file path taken as is, so the platform's own file is named here.
+const appIconSet = (platform) => path.join(__dirname, platform === 'web' ? 'src/ui/iconFont.tsx' : 'src/ui/iconFont.native.tsx');
 
 // Where npm could not hoist one version of a package to the top (two dependants pin it
 // while the top holds another), each dependant gets its own copy of the same code. The
@@ -77,7 +78,7 @@ const IN_PAPER = `${NODE_MODULES}react-native-paper${path.sep}`;
 const TOP_COLOR = require.resolve('color', { paths: [__dirname] });
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON_SET };
+  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: appIconSet(platform) };
   if (moduleName === 'color' && context.originModulePath.includes(IN_PAPER)) return { type: 'sourceFile', filePath: TOP_COLOR };
   return oneCopy(context.resolveRequest(context, moduleName, platform));
 };
