@@ -139,7 +139,7 @@ describe('the start with a stored token', () => {
 });
 
 describe('the code the start fetches', () => {
-  it('is the sign-in screen alone until a sign-in begins; the signed-in screen then fetches the rooms ahead', async () => {
+  it('is the sign-in screen alone until a sign-in begins; the signed-in screen then fetches the picker ahead', async () => {
     const user = await newUser('lean');
     await withPage(browser(), 'startup-lean', async (page) => {
       const scripts: string[] = [];
@@ -153,16 +153,16 @@ describe('the code the start fetches', () => {
       // The start's own steps end with the keep-alive Worker, after which code may be fetched ahead.
       while (page.workers().length === 0) await page.waitForTimeout(50);
       await page.waitForLoadState('networkidle');
-      expect(['SignedInFrame', 'ChatRoomPage', 'ImagePicker'].filter(fetched)).toEqual([]);
+      expect(['signedInScreens', 'ImagePicker'].filter(fetched)).toEqual([]);
 
-      const frame = asked('SignedInFrame');
+      const signedIn = asked('signedInScreens');
       await page.getByPlaceholder('用户名').fill(user.username);
-      await frame;
-      const room = asked('ChatRoomPage');
+      await signedIn;
+      const picker = asked('ImagePicker');
       await page.getByPlaceholder('密码').fill(user.password);
       await page.getByRole('button', { name: '立即登录' }).click();
       await page.getByRole('tab', { name: /^我的/ }).waitFor();
-      await room;
+      await picker;
     });
   });
 });

@@ -10,10 +10,11 @@ import { colors } from '../ui/theme';
 import { useShellHold } from './shellHold';
 
 /*
- * Screens the first frame never shows: their code loads when first opened, or ahead of
- * that (fetchAhead). On web each is a bundle of its own; native bundles resolve these
- * imports in place and prefetch nothing.
+ * Screens the first frame never shows: their code loads when first needed, or ahead of that.
+ * On web they are bundles of their own: the signed-in part (./signedInScreens) and the three
+ * rarely opened pages; native bundles resolve these imports in place.
  */
+
 /** One load shared by every caller; a failed one is tried again by the next. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | undefined;
@@ -24,50 +25,37 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
-const loaders = {
-  ChatRoomPage: () => import('../features/chat_room/ChatRoomPage').then((m) => ({ default: m.ChatRoomPage })),
-  GroupDetailPage: () => import('../features/group_detail/GroupDetailPage').then((m) => ({ default: m.GroupDetailPage })),
-  SettingPage: () => import('../features/settings/SettingPage').then((m) => ({ default: m.SettingPage })),
-  CreateGroupDialog: () => import('../features/create_group/CreateGroupDialog').then((m) => ({ default: m.CreateGroupDialog })),
-  MiniProgramEmbeddedView: () =>
-    import('../features/mini_program/MiniProgramEmbeddedView').then((m) => ({ default: m.MiniProgramEmbeddedView })),
-  // Rarely opened, two of them with heavy libraries (the scanner's barcode reader, the
-  // sanitiser of the privacy statement): fetched only when opened.
-  MyQrPage: () => import('../features/qr/MyQrPage').then((m) => ({ default: m.MyQrPage })),
-  PrivacyPage: () => import('../features/privacy/PrivacyPage').then((m) => ({ default: m.PrivacyPage })),
-  ScannerPage: () => import('../features/qr/ScannerPage').then((m) => ({ default: m.ScannerPage })),
-  // The signed-in main screen: a start signed out draws only the sign-in screen.
-  SignedInFrame: once(() => import('../features/root/SignedInFrame').then((m) => ({ default: m.SignedInFrame }))),
-};
+const signedIn = once(() => import('./signedInScreens'));
 
-const AHEAD = ['ChatRoomPage', 'GroupDetailPage', 'SettingPage', 'CreateGroupDialog', 'MiniProgramEmbeddedView'] as const;
+type SignedInScreens = Awaited<ReturnType<typeof signedIn>>;
+
+function fromSignedIn<Name extends keyof SignedInScreens>(name: Name) {
+  return lazy(() => signedIn().then((m) => ({ default: m[name] })));
+}
+
+/**
+ * Starts loading the signed-in part: when a sign-in begins (the first focus in a field of its
+ * form), and at once for a page whose last load was signed in, beside the start's reads.
+ */
+export function fetchSignedIn(): void {
+  void signedIn().catch(() => undefined);
+}
+
+if (isMarkedSignedIn()) fetchSignedIn();
 
 /*
- * Code fetched ahead is one step from the screen shown: those screens and the image picker
- * (whose chooser must open within the tap's activation, so not after a download) are opened
- * from the main screen only. The sign-in screen fetches nothing ahead: it is the main screen,
- * once shown, that fetches them, and not before the start's own steps are done.
+ * The image picker's chooser must open within the tap's activation, so not after a download:
+ * its code is fetched ahead once the signed-in screen is shown (nothing else opens it), and
+ * not before the start's own steps are done.
  */
 const ahead = { startDone: false, signedIn: false, fetched: false };
 
 function fetchAhead(): void {
   if (!ahead.startDone || !ahead.signedIn || ahead.fetched) return;
   ahead.fetched = true;
-  // A failure waits for the screen's own load.
-  for (const name of AHEAD) void loaders[name]().catch(() => undefined);
+  // A failure waits for the picker's own load.
   void import('expo-image-picker').catch(() => undefined);
 }
-
-/**
- * Starts loading the signed-in main screen: when a sign-in begins (the first focus in a
- * field of its form), and at once for a page whose last load was signed in, beside the
- * start's reads.
- */
-export function fetchSignedInFrame(): void {
-  void loaders.SignedInFrame().catch(() => undefined);
-}
-
-if (isMarkedSignedIn()) fetchSignedInFrame();
 
 /** Called once the start's own steps are done: the code the shown screen leads to may come now. */
 export function prefetchScreens(): void {
@@ -77,26 +65,28 @@ export function prefetchScreens(): void {
 
 const signedInNow = (state: { loading: boolean; token: string }) => !state.loading && state.token !== '';
 
-/** Lets the main screen, once shown signed in, fetch the code of the screens it opens. */
+/** Lets the main screen, once shown signed in, fetch the code that its screens need. */
 export function useFetchAheadWhenSignedIn(): void {
   const { store } = useRootController();
-  const signedIn = useSyncExternalStore(store.subscribe, () => signedInNow(store.state));
+  const shown = useSyncExternalStore(store.subscribe, () => signedInNow(store.state));
   useEffect(() => {
-    if (!signedIn) return;
+    if (!shown) return;
     ahead.signedIn = true;
     fetchAhead();
-  }, [signedIn]);
+  }, [shown]);
 }
 
-export const ChatRoomPage = lazy(loaders.ChatRoomPage);
-export const GroupDetailPage = lazy(loaders.GroupDetailPage);
-export const SettingPage = lazy(loaders.SettingPage);
-export const MyQrPage = lazy(loaders.MyQrPage);
-export const PrivacyPage = lazy(loaders.PrivacyPage);
-export const ScannerPage = lazy(loaders.ScannerPage);
-const LazyGroupDialog = lazy(loaders.CreateGroupDialog);
-const LazySignedInFrame = lazy(loaders.SignedInFrame);
-const LazyMiniProgram = lazy(loaders.MiniProgramEmbeddedView);
+export const ChatRoomPage = fromSignedIn('ChatRoomPage');
+export const GroupDetailPage = fromSignedIn('GroupDetailPage');
+export const SettingPage = fromSignedIn('SettingPage');
+// Rarely opened, two of them with heavy libraries (the scanner's barcode reader, the
+// sanitiser of the privacy statement): fetched only when opened.
+export const MyQrPage = lazy(() => import('../features/qr/MyQrPage').then((m) => ({ default: m.MyQrPage })));
+export const PrivacyPage = lazy(() => import('../features/privacy/PrivacyPage').then((m) => ({ default: m.PrivacyPage })));
+export const ScannerPage = lazy(() => import('../features/qr/ScannerPage').then((m) => ({ default: m.ScannerPage })));
+const LazyGroupDialog = fromSignedIn('CreateGroupDialog');
+const LazySignedInFrame = fromSignedIn('SignedInFrame');
+const LazyMiniProgram = fromSignedIn('MiniProgramEmbeddedView');
 
 /** The app's empty page with a spinner. */
 export function Waiting() {
@@ -134,7 +124,7 @@ function CreateGroupDialog(props: GroupDialogProps) {
   );
 }
 
-/** While the main screen's code arrives: the spinner, under the page shell at start. */
+/** While the signed-in code arrives: the spinner, under the page shell at start. */
 function FrameWaiting() {
   useShellHold();
   return <Waiting />;
@@ -150,7 +140,7 @@ function SignedInFrame(props: ComponentProps<RootSlots['SignedInFrame']>) {
 
 // Focus in a field is a person starting: the heading also takes the focus, as the screen shows.
 function fetchFrameFromField(event: { target: unknown }): void {
-  if (typeof event.target === 'object' && event.target !== null && 'value' in event.target) fetchSignedInFrame();
+  if (typeof event.target === 'object' && event.target !== null && 'value' in event.target) fetchSignedIn();
 }
 
 /** The sign-in screen, which starts loading the main screen as the person starts on its form. */
