@@ -11,7 +11,6 @@ import { ChatRoomPage, GroupDetailPage, MyQrPage, OnDemand, onDemandSlots, Priva
 // Each pushed screen borrows the main screen's client and profile; none holds a token of its own.
 type Props<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
 
-
 export function RootScreen() {
   useFetchAheadWhenSignedIn();
   return <RootPage slots={onDemandSlots} />;
