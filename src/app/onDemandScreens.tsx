@@ -27,10 +27,10 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 
 const signedIn = once(() => import('./signedInScreens'));
 
-type SignedInScreens = Awaited<ReturnType<typeof signedIn>>;
+type SignedInScreens = Awaited<ReturnType<typeof signedIn>>['signedInScreens'];
 
 function fromSignedIn<Name extends keyof SignedInScreens>(name: Name) {
-  return lazy(() => signedIn().then((m) => ({ default: m[name] })));
+  return lazy(() => signedIn().then((m) => ({ default: m.signedInScreens[name]() as ReturnType<SignedInScreens[Name]> })));
 }
 
 /**
