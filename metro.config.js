@@ -1,5 +1,5 @@
-// Metro as Expo sets it up, with two changes: one copy of each package version (below), and
-// one redirection: Paper's icon import of the full
+// Metro as Expo sets it up, with three changes: one copy of each package version (below),
+// one version of `color`, and one redirection: Paper's icon import of the full
 // Material Community Icons set (a 1.3 MB font and a 200 KB glyph map) resolves to the
 // app's own cut-down set, which carries only the glyphs that src names.
 const { execFileSync } = require('node:child_process');
@@ -23,7 +23,8 @@ const FULL_ICON_SETS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
   '@react-native-vector-icons/material-design-icons',
 ]);
-const APP_ICON_SET = path.join(__dirname, 'src/ui/iconFont.tsx');
+// A file path taken as is, so the platform's own file is named here.
+const appIconSet = (platform) => path.join(__dirname, platform === 'web' ? 'src/ui/iconFont.tsx' : 'src/ui/iconFont.native.tsx');
 
 // Where npm could not hoist one version of a package to the top (two dependants pin it
 // while the top holds another), each dependant gets its own copy of the same code. The
@@ -69,8 +70,16 @@ function oneCopy(resolution) {
   return canonical && canonical !== root ? { type: 'sourceFile', filePath: canonical + filePath.slice(root.length) } : resolution;
 }
 
+// Paper pins color 3 and React Navigation color 4: two copies with their own converters and
+// name tables. Version 4 answers every call Paper makes with the same strings
+// (src/ui/colorVersions.test.ts), so Paper is given it too.
+const IN_PAPER = `${NODE_MODULES}react-native-paper${path.sep}`;
+
+const TOP_COLOR = require.resolve('color', { paths: [__dirname] });
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICON_SET };
+  if (FULL_ICON_SETS.has(moduleName)) return { type: 'sourceFile', filePath: appIconSet(platform) };
+  if (moduleName === 'color' && context.originModulePath.includes(IN_PAPER)) return { type: 'sourceFile', filePath: TOP_COLOR };
   return oneCopy(context.resolveRequest(context, moduleName, platform));
 };
 

@@ -145,3 +145,32 @@ describe('the start with a stored token', () => {
     }
   });
 });
+
+describe('the code the start fetches', () => {
+  it('is the sign-in screen alone until a sign-in begins; the signed-in screen then fetches the picker ahead', async () => {
+    const user = await newUser('lean');
+    await withPage(browser(), 'startup-lean', async (page) => {
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!);
+      });
+      const fetched = (name: string) => scripts.some((file) => file.startsWith(`${name}-`));
+      const asked = (name: string) => page.waitForRequest((request) => request.url().includes(`/${name}-`));
+      await page.goto(server().baseUrl);
+      await page.getByText('欢迎回来').waitFor();
+      // The start's own steps end with the keep-alive Worker, after which code may be fetched ahead.
+      while (page.workers().length === 0) await page.waitForTimeout(50);
+      await page.waitForLoadState('networkidle');
+      expect(['signedInScreens', 'ImagePicker'].filter(fetched)).toEqual([]);
+
+      const signedIn = asked('signedInScreens');
+      await page.getByPlaceholder('用户名').fill(user.username);
+      await signedIn;
+      const picker = asked('ImagePicker');
+      await page.getByPlaceholder('密码').fill(user.password);
+      await page.getByRole('button', { name: '立即登录' }).click();
+      await page.getByRole('tab', { name: /^我的/ }).waitFor();
+      await picker;
+    });
+  });
+});

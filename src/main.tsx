@@ -13,19 +13,19 @@ const STORED_READ_WAIT_MS = 250;
 
 // The bulk of the app's code, a part per task, roughly from the leaves up: each part
 // evaluates what the parts before it have not, so that none holds the page for long. A
-// module left out runs with the part that first needs it.
+// module left out runs with the part that first needs it. Only modules that the first screens
+// need belong here: a require keeps its module, and all it imports, in the start's bundle,
+// out of the screens loaded on demand.
 const PARTS: readonly (() => unknown)[] = [
   () => require('./ui/touchTarget'), // the web views' style sheets
   () => require('./ui/Card'), // the web views' core
   () => require('./ui/theme'), // the toolkit's themes and colour maths
   // The icon font starts loading with its set, so that the first screen's icons draw at
   // once; should this fail, each icon asks for the font itself as it mounts.
-  () => (require('./ui/iconFont') as IconFont).default.loadFont().catch(() => undefined),
+  () => (require('./ui/iconFont') as IconFont).loadIconFont().catch(() => undefined),
   () => require('./ui/AppIcon'),
-  () => require('./ui/Layer'), // animations
   () => require('./ui/TextField'), // the toolkit's text field
   () => require('./features/auth/AuthPage'),
-  () => require('./ui/Avatar'), // images
   () => require('./ui/ScreenTitle'), // navigation's core
   () => require('./features/root/RootPage'),
   () => require('./app/QuilletApp'), // the stack navigator

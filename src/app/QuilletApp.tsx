@@ -9,10 +9,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootProvider, useRootState } from '../features/root/RootProvider';
 import { useReloadAfterRoom } from '../features/root/useReloadAfterRoom';
 import type { RootStackParamList } from '../navigation/routes';
-import { removePageShell } from '../platform/pageShell';
 import { safeAreaAtStart } from '../platform/safeAreaAtStart';
-import { markFirstScreenDrawn } from './firstScreen';
 import { linking } from './linking';
+import { firstScreenReady } from './shellHold';
 import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
 import { paperSettings } from '../ui/AppIcon';
 import { useReducedMotion } from '../ui/reducedMotion';
@@ -58,13 +57,10 @@ export function QuilletApp() {
 function AppNavigation() {
   const reloadAfterRoom = useReloadAfterRoom();
   const reducedMotion = useReducedMotion();
-  // The shell stays over the app until the stored sign-in has been read: its card or list
-  // gives way to the real one, with no spinner between them.
+  // The shell stays over the app at least until the stored sign-in has been read.
   const { loading } = useRootState();
   useEffect(() => {
-    if (loading) return;
-    removePageShell();
-    markFirstScreenDrawn();
+    if (!loading) firstScreenReady();
   }, [loading]);
   return (
     <NavigationContainer {...reloadAfterRoom} theme={navigationTheme} linking={linking} documentTitle={documentTitle}>

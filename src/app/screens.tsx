@@ -1,21 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { AuthPage } from '../features/auth/AuthPage';
 import { useRootController } from '../features/root/RootProvider';
-import { RootPage, type RootSlots } from '../features/root/RootPage';
+import { RootPage } from '../features/root/RootPage';
 import { lookUpRoom, type RoomLookup } from '../navigation/roomRoute';
 import { openAndWait, settleResult, type RootStackParamList } from '../navigation/routes';
 import { useStore } from '../ui/useStore';
-import { ChatRoomPage, GroupDetailPage, MyQrPage, OnDemand, onDemandSlots, PrivacyPage, ScannerPage, SettingPage, Waiting } from './onDemandScreens';
+import { ChatRoomPage, GroupDetailPage, MyQrPage, OnDemand, onDemandSlots, PrivacyPage, ScannerPage, SettingPage, useFetchAheadWhenSignedIn, Waiting } from './onDemandScreens';
 
 // Each pushed screen borrows the main screen's client and profile; none holds a token of its own.
 type Props<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;
 
-const rootSlots: RootSlots = { AuthPage, ...onDemandSlots };
-
 export function RootScreen() {
-  return <RootPage slots={rootSlots} />;
+  useFetchAheadWhenSignedIn();
+  return <RootPage slots={onDemandSlots} />;
 }
 
 const unsubscribed = () => () => undefined;

@@ -1,53 +1,88 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { TextInput, type TextInputProps } from 'react-native-paper';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Icon } from 'react-native-paper';
 
-import { components } from './theme';
+import { components, paperTheme } from './theme';
+import { webStyle } from './webStyle';
 
 const field = components.textField;
+const HEIGHT = 56;
+const ICON_SIZE = 24;
+// The icon sits in the first 56 points, centred in the field's height.
+const ICON_INSET = (HEIGHT - ICON_SIZE) / 2;
 
-type Props = Omit<TextInputProps, 'mode' | 'label' | 'left'> & {
+type Props = Omit<TextInputProps, 'placeholder' | 'placeholderTextColor'> & {
   hint: string;
   icon?: string;
 };
 
-/** The app's text field: filled light, rounded 16, a thin border that turns brand-coloured on focus. */
+/**
+ * The app's text field: filled light, rounded 16, a thin border that turns brand-coloured on
+ * focus. On the web it is drawn here, to the measure of Paper's outlined field without a label
+ * (TextField.native.tsx), whose floating-label machinery the start would otherwise carry.
+ */
 export function TextField({ hint, icon, style, onFocus, onBlur, ...rest }: Props) {
   const [focused, setFocused] = useState(false);
+  const { backgroundColor, ...frame } = StyleSheet.flatten([styles.frame, style]);
   return (
-    <TextInput
-      {...rest}
-      mode="outlined"
-      placeholder={hint}
-      accessibilityLabel={hint}
-      placeholderTextColor={field.hintStyle.color}
-      outlineColor={field.idleBorderColor}
-      activeOutlineColor={field.focusedBorderColor}
-      outlineStyle={[styles.outline, focused && styles.focused]}
-      contentStyle={styles.content}
-      style={[styles.input, style]}
-      left={
-        icon ? (
-          // Only a picture in front of the hint: Paper makes it a button (a tap focuses the
-          // field), one that has no name and would be a stop of its own when tabbing.
-          <TextInput.Icon icon={icon} color={field.hintStyle.color} aria-hidden focusable={false} tabIndex={-1} />
-        ) : undefined
-      }
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
-    />
+    <View style={frame}>
+      <View style={[styles.outline, { backgroundColor }, focused && styles.focused]} />
+      {/* A box of its own over the outline, which the static input alone would lie beneath. */}
+      <View style={styles.inputBox}>
+        <TextInput
+          {...rest}
+          placeholder={hint}
+          accessibilityLabel={hint}
+          placeholderTextColor={field.hintStyle.color}
+          underlineColorAndroid="transparent"
+          style={[styles.input, icon ? styles.afterIcon : undefined]}
+          onFocus={(e) => {
+            setFocused(true);
+            onFocus?.(e);
+          }}
+          onBlur={(e) => {
+            setFocused(false);
+            onBlur?.(e);
+          }}
+        />
+      </View>
+      {icon ? (
+        // Only a picture in front of the hint: a tap on it lands in the field beneath.
+        <View style={styles.icon} pointerEvents="none">
+          <Icon source={icon} size={ICON_SIZE} color={field.hintStyle.color} />
+        </View>
+      ) : null}
+    </View>
   );
 }
 
+const bodyFont = paperTheme.fonts.bodyLarge;
+
 const styles = StyleSheet.create({
-  input: { backgroundColor: field.backgroundColor, fontSize: field.hintStyle.fontSize },
-  content: { paddingHorizontal: field.paddingHorizontal, paddingVertical: field.paddingVertical },
-  outline: { borderRadius: field.borderRadius, borderWidth: field.borderWidth },
+  frame: { backgroundColor: field.backgroundColor },
+  outline: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: field.borderRadius,
+    borderWidth: field.borderWidth,
+    borderColor: field.idleBorderColor,
+  },
   focused: { borderColor: field.focusedBorderColor },
+  inputBox: { minHeight: HEIGHT, flexGrow: 1 },
+  input: {
+    height: HEIGHT,
+    margin: 0,
+    paddingVertical: 0,
+    paddingHorizontal: field.paddingHorizontal,
+    fontFamily: bodyFont.fontFamily,
+    fontWeight: bodyFont.fontWeight,
+    letterSpacing: bodyFont.letterSpacing,
+    fontSize: field.hintStyle.fontSize,
+    lineHeight: field.hintStyle.fontSize * 1.2,
+    color: paperTheme.colors.onSurface,
+    textAlign: 'left',
+    // The border shows the focus, as in the rest of the app's fields.
+    ...webStyle({ outline: 'none' }),
+  },
+  afterIcon: { paddingLeft: HEIGHT },
+  icon: { position: 'absolute', top: ICON_INSET, left: ICON_INSET, width: ICON_SIZE, height: ICON_SIZE, alignItems: 'center', justifyContent: 'center' },
 });

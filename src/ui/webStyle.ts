@@ -1,7 +1,7 @@
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 /** CSS that react-native-web hands to the page as it is, but React Native's style types do not name. */
-type WebCss = Readonly<{ overflowWrap?: 'anywhere'; touchAction?: 'none' }>;
+type WebCss = Readonly<{ overflowWrap?: 'anywhere'; touchAction?: 'none'; outline?: 'none' }>;
 
 /** The CSS on the web; nothing elsewhere, where the native layout does the same by itself. */
 export function webStyle(css: WebCss): ViewStyle & TextStyle {

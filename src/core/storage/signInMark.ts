@@ -13,3 +13,12 @@ export function markSignedIn(signedIn: boolean): void {
     // No localStorage (blocked, a Worker, Node): the shell then shows the sign-in card.
   }
 }
+
+/** Whether the last page load left a stored sign-in behind; false where it cannot be told. */
+export function isMarkedSignedIn(): boolean {
+  try {
+    return localStorage.getItem(SIGNED_IN_MARK) === '1';
+  } catch {
+    return false;
+  }
+}

@@ -9,6 +9,7 @@ import { AuthPage } from '../auth/AuthPage';
 import { CreateGroupDialog } from '../create_group/CreateGroupDialog';
 import { MiniProgramEmbeddedView } from '../mini_program/MiniProgramEmbeddedView';
 import { RootPage } from './RootPage';
+import { SignedInFrame } from './SignedInFrame';
 import { loadIconFont, prepared, signedInRoutes, withRootProvider, type Harness, type Json } from './rootTestKit';
 
 // Neither has a JS half under Jest: the store's native module and the web view's.
@@ -35,7 +36,7 @@ jest.mock('./tabs/ChatTab', () => {
 });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const slots = { AuthPage, MiniProgramEmbeddedView, CreateGroupDialog };
+const slots = { AuthPage, MiniProgramEmbeddedView, CreateGroupDialog, SignedInFrame };
 
 /** The real main screen, counted the same way. */
 function CountedRoot() {

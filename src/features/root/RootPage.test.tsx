@@ -9,6 +9,7 @@ import { AuthPage } from '../auth/AuthPage';
 import { CreateGroupDialog } from '../create_group/CreateGroupDialog';
 import { MiniProgramEmbeddedView } from '../mini_program/MiniProgramEmbeddedView';
 import { RootPage } from './RootPage';
+import { SignedInFrame } from './SignedInFrame';
 import { useReloadAfterRoom } from './useReloadAfterRoom';
 import { loadIconFont, prepared, signedInRoutes, withRootProvider, type Harness, type Lists } from './rootTestKit';
 
@@ -52,7 +53,7 @@ function ScannerStub({ navigation, route }: Props<'Scanner'>) {
 const MyQrStub = () => <Text>二维码页</Text>;
 
 // The real screens in the main screen's slots, as the app fills them.
-const RootWithSlots = () => <RootPage slots={{ AuthPage, MiniProgramEmbeddedView, CreateGroupDialog }} />;
+const RootWithSlots = () => <RootPage slots={{ AuthPage, MiniProgramEmbeddedView, CreateGroupDialog, SignedInFrame }} />;
 
 let harness: Harness;
 

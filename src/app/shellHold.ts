@@ -1,0 +1,36 @@
+import { useEffect } from 'react';
+
+import { removePageShell } from '../platform/pageShell';
+import { markFirstScreenDrawn } from './firstScreen';
+
+/*
+ * The page shell stays over the app until its first real screen is drawn: the stored sign-in
+ * has been read (firstScreenReady) and no part of that screen still waits for its code (a
+ * hold). Its card or list then gives way to the real one, with no spinner between them.
+ */
+const gate = { ready: false, holds: 0, done: false };
+
+function settle(): void {
+  if (gate.done || !gate.ready || gate.holds > 0) return;
+  gate.done = true;
+  removePageShell();
+  markFirstScreenDrawn();
+}
+
+/** Called once the app knows which screen comes first and has drawn it, or its placeholder. */
+export function firstScreenReady(): void {
+  gate.ready = true;
+  settle();
+}
+
+/** Keeps the shell up while the calling placeholder is on display. */
+export function useShellHold(): void {
+  useEffect(() => {
+    gate.holds += 1;
+    return () => {
+      gate.holds -= 1;
+      // Settled a moment later: StrictMode's second mount takes the hold again at once.
+      queueMicrotask(settle);
+    };
+  }, []);
+}
