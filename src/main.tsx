@@ -17,6 +17,8 @@ const STORED_READ_WAIT_MS = 250;
 // need belong here: a require keeps its module, and all it imports, in the start's bundle,
 // out of the screens loaded on demand.
 const PARTS: readonly (() => unknown)[] = [
+  // Expo installs the loader of the bundles fetched on demand: before any part that may ask for one.
+  () => require('expo'),
   () => require('./ui/touchTarget'), // the web views' style sheets
   () => require('./ui/Card'), // the web views' core
   () => require('./ui/theme'), // the toolkit's themes and colour maths
@@ -29,7 +31,6 @@ const PARTS: readonly (() => unknown)[] = [
   () => require('./ui/ScreenTitle'), // navigation's core
   () => require('./features/root/RootPage'),
   () => require('./app/QuilletApp'), // the stack navigator
-  () => require('expo'),
 ];
 
 function startEarly(): Promise<void> {
