@@ -328,6 +328,8 @@ describe('the list on a phone', () => {
     await act(async () => scrollTo(300));
     // A poll asked before the scroll still follows, as the room decided when it asked.
     await polled(2);
+    // That poll's jump runs on a frame after its answer: let it pass before counting.
+    await act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
     scrollsToEnd().mockClear();
 
     backend.routes['/chat/messages'] = ok({ messages: page(1, 21) });
