@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
+import { useFocusFlag } from './focusFlag';
 import { components } from './theme';
 
 const field = components.textField;
@@ -13,7 +13,7 @@ type Props = Omit<TextInputProps, 'mode' | 'label' | 'left'> & {
 
 /** The app's text field: filled light, rounded 16, a thin border that turns brand-coloured on focus. */
 export function TextField({ hint, icon, style, onFocus, onBlur, ...rest }: Props) {
-  const [focused, setFocused] = useState(false);
+  const { focused, ...focusHandlers } = useFocusFlag(onFocus, onBlur);
   return (
     <TextInput
       {...rest}
@@ -33,14 +33,7 @@ export function TextField({ hint, icon, style, onFocus, onBlur, ...rest }: Props
           <TextInput.Icon icon={icon} color={field.hintStyle.color} aria-hidden focusable={false} tabIndex={-1} />
         ) : undefined
       }
-      onFocus={(e) => {
-        setFocused(true);
-        onFocus?.(e);
-      }}
-      onBlur={(e) => {
-        setFocused(false);
-        onBlur?.(e);
-      }}
+      {...focusHandlers}
     />
   );
 }

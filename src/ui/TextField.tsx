@@ -1,7 +1,7 @@
-import { useState } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { useFocusFlag } from './focusFlag';
 import { components, paperTheme } from './theme';
 import { webStyle } from './webStyle';
 
@@ -22,7 +22,7 @@ type Props = Omit<TextInputProps, 'placeholder' | 'placeholderTextColor'> & {
  * (TextField.native.tsx), whose floating-label machinery the start would otherwise carry.
  */
 export function TextField({ hint, icon, style, onFocus, onBlur, ...rest }: Props) {
-  const [focused, setFocused] = useState(false);
+  const { focused, ...focusHandlers } = useFocusFlag(onFocus, onBlur);
   const { backgroundColor, ...frame } = StyleSheet.flatten([styles.frame, style]);
   return (
     <View style={frame}>
@@ -36,14 +36,7 @@ export function TextField({ hint, icon, style, onFocus, onBlur, ...rest }: Props
           placeholderTextColor={field.hintStyle.color}
           underlineColorAndroid="transparent"
           style={[styles.input, icon ? styles.afterIcon : undefined]}
-          onFocus={(e) => {
-            setFocused(true);
-            onFocus?.(e);
-          }}
-          onBlur={(e) => {
-            setFocused(false);
-            onBlur?.(e);
-          }}
+          {...focusHandlers}
         />
       </View>
       {icon ? (
