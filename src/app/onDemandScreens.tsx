@@ -7,7 +7,7 @@ import { useRootController } from '../features/root/RootContext';
 import type { RootSlots } from '../features/root/RootPage';
 import { isMarkedSignedIn } from '../core/storage/signInMark';
 import { colors } from '../ui/theme';
-import { useShellHold } from './shellHold';
+import { shellShown, useShellHold } from './shellHold';
 
 /*
  * Screens the first frame never shows: their code loads when first needed, or ahead of that.
@@ -127,7 +127,9 @@ function CreateGroupDialog(props: GroupDialogProps) {
 /** While the signed-in code arrives: the spinner, under the page shell at start. */
 function FrameWaiting() {
   useShellHold();
-  return <Waiting />;
+  // Under the shell a spinner would only take frames from the screen being drawn.
+  const [covered] = useState(shellShown);
+  return covered ? <View style={styles.loading} /> : <Waiting />;
 }
 
 function SignedInFrame(props: ComponentProps<RootSlots['SignedInFrame']>) {

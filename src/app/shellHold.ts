@@ -23,6 +23,11 @@ export function firstScreenReady(): void {
   settle();
 }
 
+/** Whether the page shell still covers the app: what is drawn beneath it is not seen. */
+export function shellShown(): boolean {
+  return !gate.done;
+}
+
 /** Keeps the shell up while the calling placeholder is on display. */
 export function useShellHold(): void {
   useEffect(() => {
