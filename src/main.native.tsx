@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect } from 'react';
 
 import { AppHost, showApp } from './app/appHost';
-import { initChatBackgroundService } from './core/background';
+import { askBatteryExemption, initChatBackgroundService } from './core/background';
 import { LocalNotificationService, openNotificationFacility } from './core/notifications';
 import { startNative } from './startSteps';
 
@@ -17,7 +17,7 @@ function rootCalling(onMount: () => Promise<void>) {
 /**
  * Native start-up: the background task and the message channel at once, then, when the
  * first screen mounts, the notification permission and the keep-alive service, each
- * awaited, and only then the app. The web build starts from main.tsx instead.
+ * awaited, then the app, and over it the question of the battery exemption. The web build starts from main.tsx instead.
  */
 export async function main(): Promise<void> {
   const firstScreen = startNative({
@@ -25,6 +25,7 @@ export async function main(): Promise<void> {
     askPermission: () => LocalNotificationService.instance.init(),
     startService: initChatBackgroundService,
     showApp,
+    askBatteryExemption: () => askBatteryExemption(() => LocalNotificationService.instance.permissionGranted),
   });
   registerRootComponent(rootCalling(firstScreen));
 }

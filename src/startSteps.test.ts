@@ -21,6 +21,7 @@ function fakeStart({ permissionFails = false } = {}) {
     askPermission: () => notifications.init(),
     startService: async () => void calls.push('service'),
     showApp: () => void calls.push('show'),
+    askBatteryExemption: async () => void calls.push('exemption'),
   });
   return { calls, firstScreen };
 }
@@ -36,7 +37,7 @@ describe('native start-up', () => {
     // and a rotation or a return from the launcher mounts it again.
     await Promise.all([firstScreen(), firstScreen()]);
     await firstScreen();
-    expect(calls).toEqual(['channel', 'configure', 'ask', 'channel', 'service', 'show']);
+    expect(calls).toEqual(['channel', 'configure', 'ask', 'channel', 'service', 'show', 'exemption']);
   });
 
   it('still starts the service and shows the app when the permission step fails', async () => {
@@ -44,7 +45,7 @@ describe('native start-up', () => {
     try {
       const { calls, firstScreen } = fakeStart({ permissionFails: true });
       await firstScreen();
-      expect(calls).toEqual(['channel', 'configure', 'ask', 'service', 'show']);
+      expect(calls).toEqual(['channel', 'configure', 'ask', 'service', 'show', 'exemption']);
       expect(warn).toHaveBeenCalledTimes(1);
     } finally {
       warn.mockRestore();

@@ -28,6 +28,8 @@ export type NativeStartSteps = {
   /** Starts the keep-alive service, which Android 12+ allows only with the app in the foreground. */
   startService(): Promise<void>;
   showApp(): void;
+  /** Asks for the battery-optimisation exemption, once and with notifications allowed, over the app. */
+  askBatteryExemption(): Promise<void>;
 };
 
 /**
@@ -49,4 +51,5 @@ async function startScreens(steps: NativeStartSteps): Promise<void> {
   await guarded('通知服务', steps.askPermission);
   await guarded('后台服务', steps.startService);
   steps.showApp();
+  await guarded('电池优化豁免', steps.askBatteryExemption);
 }

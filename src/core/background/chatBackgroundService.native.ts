@@ -2,6 +2,8 @@ import type { SessionItem } from '../models';
 import { requireOptionalNativeModule } from 'expo';
 import { AppRegistry } from 'react-native';
 
+import { openKeyValueStore } from '../storage/keyValueStore';
+import { askBatteryExemptionOnce } from './batteryExemption';
 import { openKeepAliveDeps } from './keepAliveHost';
 import { STOP_SERVICE } from './keepAliveService';
 import { createKeepAliveTicks } from './keepAliveTicks';
@@ -15,6 +17,10 @@ export type KeepAliveNativeModule = {
   start(): Promise<boolean>;
   /** Hands a named message to the running service: "stop_service" ends its tick and the service. */
   send(method: string): void;
+  /** Whether the person has exempted the app from battery optimisation. */
+  batteryExempt(): boolean;
+  /** Shows the system's dialog that asks for the exemption; false when it could not (no activity, or exempt already). */
+  requestBatteryExemption(): boolean;
 };
 
 // Absent on iOS and in clients built without the module: then there is no background
@@ -48,6 +54,22 @@ export async function initChatBackgroundService(): Promise<void> {
   } catch (error) {
     console.warn('后台保活服务未能启动', error);
   }
+}
+
+/**
+ * Asks once, over the first screen and with notifications allowed, to be exempted from battery
+ * optimisation: with it, the service comes back after the system kills it and keeps its tick in
+ * Doze. A refusal is remembered.
+ */
+export async function askBatteryExemption(notificationsGranted: () => boolean): Promise<void> {
+  const native = keepAliveModule();
+  if (!native) return;
+  await askBatteryExemptionOnce({
+    notificationsGranted,
+    exempt: () => native.batteryExempt(),
+    request: () => native.requestBatteryExemption(),
+    store: openKeyValueStore(),
+  });
 }
 
 /** Sends "stop_service": the service cancels its tick and stops itself. */

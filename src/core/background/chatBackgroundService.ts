@@ -35,6 +35,9 @@ export function offerFirstSessions(sessions: readonly SessionItem[]): void {
   sendFirstSessions();
 }
 
+/** A browser has no battery optimisation to be exempted from. */
+export async function askBatteryExemption(_notificationsGranted: () => boolean): Promise<void> {}
+
 /** Sends "stop_service": the Worker cancels its timer and ends itself. */
 export function stopChatBackgroundService(): void {
   worker?.postMessage({ method: STOP_SERVICE });

@@ -1,1 +1,1 @@
-export { initChatBackgroundService, offerFirstSessions, registerChatBackgroundTask, stopChatBackgroundService } from './chatBackgroundService';
+export { askBatteryExemption, initChatBackgroundService, offerFirstSessions, registerChatBackgroundTask, stopChatBackgroundService } from './chatBackgroundService';

@@ -4,6 +4,13 @@ import { KEY_APP_FOREGROUND, KEY_SOUND, KEY_TOKEN, soundEnabledFrom } from '../s
 import { openKeyValueStore, type KeyValueStore } from '../storage/keyValueStore';
 import type { KeepAliveDeps } from './keepAlivePoller';
 
+/**
+ * The whole-call bound of a background request, below the task's time-out (20 s) so that a
+ * poll whose connection hangs fails inside its own task. On Android the network stack
+ * enforces it, not a JavaScript timer, which a paused headless task may never fire.
+ */
+export const KEEP_ALIVE_CALL_TIMEOUT_MS = 15_000;
+
 export type KeepAliveParts = {
   store?: KeyValueStore;
   api?: ApiClient;
@@ -17,7 +24,7 @@ export type KeepAliveParts = {
  */
 export function openKeepAliveDeps({
   store = openKeyValueStore(),
-  api = new ApiClient(),
+  api = new ApiClient({ callTimeoutMs: KEEP_ALIVE_CALL_TIMEOUT_MS }),
   facility = openNotificationFacility(),
 }: KeepAliveParts = {}): KeepAliveDeps {
   // Readies this context to present notifications; the permission and the message

@@ -9,7 +9,7 @@ export type ChangeEventTimes = Readonly<{
   /** The first wait after a drop; it doubles with each drop that follows quickly, up to `longestRetryMs`. */
   firstRetryMs: number;
   longestRetryMs: number;
-  /** A stream open this long has worked: the next drop starts the waits from the first again. */
+  /** A stream open this long (through its renewals) has worked: the next drop starts the waits from the first again. */
   steadyMs: number;
   /** Silence this long (the backend writes a comment every 25 s) means the connection is dead. */
   silenceMs: number;
@@ -51,7 +51,8 @@ export class ChangeEvents {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private silence: ReturnType<typeof setTimeout> | undefined;
   private retryMs: number;
-  private dropped = false;
+  /** A stream has ended since this sign-in's first: each open after that may have missed changes. */
+  private gapped = false;
   private current: ChangeEventsStatus = 'idle';
   private disposed = false;
   /** Until when the backend is taken to have no stream; a trip to the background does not forget it. */
@@ -77,7 +78,7 @@ export class ChangeEvents {
     if (!wanted) return;
     this.streamToken = token;
     this.retryMs = this.times.firstRetryMs;
-    this.dropped = false;
+    this.gapped = false;
     const absentFor = this.absentUntil - Date.now();
     if (absentFor > 0) {
       this.current = 'absent';
@@ -102,20 +103,24 @@ export class ChangeEvents {
     this.current = 'idle';
   }
 
-  private connect(): void {
+  /**
+   * `since` is when the stream this one renews opened: a busy stream, renewed more often than
+   * `steadyMs`, still counts as steady.
+   */
+  private connect(since = 0): void {
     this.current = 'connecting';
     const parser = new EventStreamParser((change) => this.deps.hints.hear(change));
-    let openedAt = 0;
+    let openedAt = since;
     const stream = this.openSafely(
       { url: this.deps.url, token: this.streamToken },
       {
         onOpen: () => {
           if (this.stream !== stream) return;
           this.current = 'open';
-          openedAt = Date.now();
+          openedAt ||= Date.now();
           this.heardFrom(stream);
           // What changed while no stream was held was heard by nobody: one cycle of each poller.
-          if (this.dropped) this.deps.hints.hear();
+          if (this.gapped) this.deps.hints.hear();
         },
         onText: (text) => {
           if (this.stream !== stream) return;
@@ -126,7 +131,7 @@ export class ChangeEvents {
     );
     this.stream = stream;
     void stream.ended.then((end) => {
-      if (this.stream === stream) this.ended(end, openedAt !== 0 && Date.now() - openedAt >= this.times.steadyMs);
+      if (this.stream === stream) this.ended(end, openedAt);
     });
   }
 
@@ -145,9 +150,15 @@ export class ChangeEvents {
     this.silence = setTimeout(() => stream.close(), this.times.silenceMs);
   }
 
-  private ended(end: StreamEnd, steady: boolean): void {
+  private ended(end: StreamEnd, openedAt: number): void {
     clearTimeout(this.silence);
     this.stream = null;
+    if (end === 'renewed') {
+      // Planned by the transport, not a failure: the back-off stays where it was.
+      this.gapped = true;
+      this.connect(openedAt);
+      return;
+    }
     if (end === 'refused') {
       this.current = 'refused';
       return;
@@ -158,8 +169,8 @@ export class ChangeEvents {
       this.later(this.times.absentRetryMs);
       return;
     }
-    this.dropped = true;
-    if (steady) this.retryMs = this.times.firstRetryMs;
+    this.gapped = true;
+    if (openedAt !== 0 && Date.now() - openedAt >= this.times.steadyMs) this.retryMs = this.times.firstRetryMs;
     this.current = 'waiting';
     this.later(this.retryMs);
     this.retryMs = Math.min(this.times.longestRetryMs, this.retryMs * 2);

@@ -6,6 +6,7 @@ import { headVerdict, type OpenEventStream, type StreamEnd } from './eventTransp
 // so a long-lived stream is reopened after this much to bound what it holds.
 const MAX_HELD_TEXT = 256 * 1024;
 const HEADERS_RECEIVED = 2;
+const LOADING = 3;
 
 /** The app's stream on Android and iOS: XMLHttpRequest with incremental progress events. */
 export const openEventStream: OpenEventStream = ({ url, token }, { onOpen, onText }) => {
@@ -20,7 +21,9 @@ export const openEventStream: OpenEventStream = ({ url, token }, { onOpen, onTex
   let read = 0;
   let opened = false;
   xhr.onreadystatechange = () => {
-    if (xhr.readyState < HEADERS_RECEIVED || opened) return;
+    // A request that fails or is aborted before its head also passes DONE here, with status 0:
+    // that is for onerror and onabort to report, not a verdict on a head that never came.
+    if (opened || xhr.readyState < HEADERS_RECEIVED || xhr.readyState > LOADING) return;
     const verdict = headVerdict(xhr.status, xhr.getResponseHeader('content-type'));
     if (verdict !== undefined) {
       settle(verdict);
@@ -36,7 +39,7 @@ export const openEventStream: OpenEventStream = ({ url, token }, { onOpen, onTex
     onText(text.slice(read));
     read = text.length;
     if (read > MAX_HELD_TEXT) {
-      settle('dropped');
+      settle('renewed');
       xhr.abort();
     }
   };

@@ -5,7 +5,9 @@ export type StreamEnd =
   /** The token was refused: the polls see to the sign-out. */
   | 'refused'
   /** The connection broke, the backend ended it, or it answered with a passing failure. */
-  | 'dropped';
+  | 'dropped'
+  /** A working stream closed on purpose to be opened afresh at once (it had held too much text). */
+  | 'renewed';
 
 export type StreamRequest = Readonly<{ url: string; token: string }>;
 

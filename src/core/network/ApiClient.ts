@@ -25,12 +25,18 @@ import { exchange, exchangeConditional } from './envelope';
 import { appendFilePart } from './formFile';
 import { imageTypeOf } from './imageType';
 import { REQUEST_TEXTS, UPLOAD_TEXTS } from './texts';
-import type { Timeouts } from './transport';
+import { httpCall } from './httpCall';
+import { defaultCallMs, type TransportSettings } from './transport';
+import type { HttpCall, RequestParts } from './transportTypes';
 
 export type ApiClientOptions = Readonly<{
   baseUrl?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Bounds each whole request below JavaScript where the platform can (Android's network stack). */
+  callTimeoutMs?: number;
+  /** The platform's HTTP call; a test hands in another platform's. */
+  call?: HttpCall;
 }>;
 
 type RequestOptions = Readonly<{
@@ -68,14 +74,18 @@ export class ApiClient {
   token = '';
 
   private readonly baseUrl: string;
-  private readonly timeouts: Timeouts;
+  private readonly transport: TransportSettings;
   private readonly remembered = new ConditionalMemory();
 
   constructor(options: ApiClientOptions = {}) {
     this.baseUrl = options.baseUrl ?? defaultBaseUrl();
-    this.timeouts = {
-      connectMs: options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
-      receiveMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+    const connectMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const receiveMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.transport = {
+      connectMs,
+      receiveMs,
+      callMs: options.callTimeoutMs ?? defaultCallMs(connectMs, receiveMs),
+      call: options.call ?? httpCall,
     };
   }
 
@@ -106,7 +116,7 @@ export class ApiClient {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this.writeHeaders(auth, requestKey) };
     const body = data === null ? undefined : JSON.stringify(data);
     if (conditional) return this.conditionalGet(path, query, headers, parse);
-    return exchange(this.urlOf(path, query), { method, headers, body }, this.timeouts, parse, REQUEST_TEXTS);
+    return exchange(this.urlOf(path, query), { method, headers, body }, this.transport, parse, REQUEST_TEXTS);
   }
 
   /**
@@ -126,8 +136,8 @@ export class ApiClient {
     if (remembered) headers['If-None-Match'] = remembered.tag;
     const url = this.urlOf(path, query);
     // The browser's cache must not stand in for the 304: the remembered records do.
-    const init: RequestInit = { method: 'GET', headers, cache: 'no-store' };
-    const { value, tag } = await exchangeConditional(url, init, this.timeouts, parse, REQUEST_TEXTS, remembered);
+    const init: RequestParts = { method: 'GET', headers, cache: 'no-store' };
+    const { value, tag } = await exchangeConditional(url, init, this.transport, parse, REQUEST_TEXTS, remembered);
     // An answer for a token that has since been replaced is not this sign-in's to keep.
     if (this.token === token) this.remembered.remember(token, key, value, tag);
     return value;
@@ -338,8 +348,8 @@ export class ApiClient {
     const type = imageTypeOf(fileName);
     const release = await appendFilePart(form, 'file', bytes, fileName, type);
     try {
-      const init = { method: 'POST', headers, body: form };
-      return await exchange(this.urlOf('/chat/upload/image'), init, this.timeouts, uploadedUrl, UPLOAD_TEXTS);
+      const init: RequestParts = { method: 'POST', headers, body: form };
+      return await exchange(this.urlOf('/chat/upload/image'), init, this.transport, uploadedUrl, UPLOAD_TEXTS);
     } finally {
       release();
     }

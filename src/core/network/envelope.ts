@@ -1,7 +1,8 @@
 import { intOf, isJsonObject, stringOf, type JsonValue } from '../models';
 import { ApiException, NoAnswerException, RefusedException } from './ApiException';
 import type { FailureTexts } from './texts';
-import { receive, send, succeeded, TransportError, type HttpResponse, type ResponseBody, type Timeouts } from './transport';
+import { receive, send, succeeded, type TransportSettings } from './transport';
+import { TransportError, type HttpResponse, type RequestParts, type ResponseBody } from './transportTypes';
 
 /**
  * Sends one request and unwraps the {"code", "data", "message"} envelope. Transport
@@ -9,12 +10,12 @@ import { receive, send, succeeded, TransportError, type HttpResponse, type Respo
  */
 export async function exchange<T>(
   url: string,
-  init: RequestInit,
-  timeouts: Timeouts,
+  init: RequestParts,
+  settings: TransportSettings,
   parse: (data: JsonValue) => T,
   texts: FailureTexts,
 ): Promise<T> {
-  return unwrapped(await sendMapped(url, init, timeouts, texts.transportFallback), parse, texts);
+  return unwrapped(await sendMapped(url, init, settings, texts.transportFallback), parse, texts);
 }
 
 /** A result and the entity tag it came with. */
@@ -28,15 +29,15 @@ export type Tagged<T> = Readonly<{ value: T; tag: string }>;
  */
 export async function exchangeConditional<T>(
   url: string,
-  init: RequestInit,
-  timeouts: Timeouts,
+  init: RequestParts,
+  settings: TransportSettings,
   parse: (data: JsonValue) => T,
   texts: FailureTexts,
   remembered: Tagged<T> | null,
 ): Promise<{ value: T; tag: string | null }> {
   let response: HttpResponse;
   try {
-    response = await receive(url, init, timeouts);
+    response = await receive(url, init, settings);
     // The usual answer to a poll: no failure is made (and no stack taken) for it.
     if (remembered && response.status === 304) return remembered;
     succeeded(response);
@@ -57,12 +58,12 @@ function unwrapped<T>(response: HttpResponse, parse: (data: JsonValue) => T, tex
 
 async function sendMapped(
   url: string,
-  init: RequestInit,
-  timeouts: Timeouts,
+  init: RequestParts,
+  settings: TransportSettings,
   fallback: string,
 ): Promise<HttpResponse> {
   try {
-    return await send(url, init, timeouts);
+    return await send(url, init, settings);
   } catch (error) {
     throw mappedFailure(error, fallback);
   }

@@ -1,27 +1,12 @@
 import type { JsonValue } from '../models';
-import { readBodyText } from './bodyText';
 import { TRANSPORT_TEXT } from './texts';
+import { TransportError, type HttpCall, type HttpResponse, type RawAnswer, type RequestParts, type ResponseBody } from './transportTypes';
 
-/** A body as received: decoded when it declared a JSON type, else the raw text. */
-export type ResponseBody =
-  | Readonly<{ kind: 'json'; value: JsonValue }>
-  | Readonly<{ kind: 'text'; text: string }>;
-
-/** `etag` is the answer's entity tag, when the backend sent one. */
-export type HttpResponse = Readonly<{ status: number; body: ResponseBody; etag: string | null }>;
-
-export type Timeouts = Readonly<{ connectMs: number; receiveMs: number }>;
-
-/** No answer, a time-out, a broken connection, or a status outside 200 to 299 (with its response). */
-export class TransportError extends Error {
-  readonly response: HttpResponse | null;
-
-  constructor(description: string, response: HttpResponse | null = null) {
-    super(description);
-    this.name = 'TransportError';
-    this.response = response;
-  }
-}
+/**
+ * The time-outs of every request, and the platform's call. `callMs` bounds the whole call on the
+ * platform's own stack where it can (Android's), for when JavaScript timers do not fire.
+ */
+export type TransportSettings = Readonly<{ connectMs: number; receiveMs: number; callMs: number; call: HttpCall }>;
 
 /**
  * One timer at a time for the next step: armed for the headers, then re-armed for every
@@ -72,8 +57,8 @@ class Watchdog {
   async guard<T>(step: Promise<T>): Promise<T> {
     try {
       return await Promise.race([step, this.expired]);
-    } catch {
-      throw this.failure ?? new TransportError(TRANSPORT_TEXT.connectionError);
+    } catch (error) {
+      throw this.failure ?? (error instanceof TransportError ? error : new TransportError(TRANSPORT_TEXT.connectionError));
     }
   }
 }
@@ -84,9 +69,14 @@ class Watchdog {
  */
 const BODY_DEADLINE_FACTOR = 4;
 
+/** The longest the timers let a request run: the connect time-out and the body's deadline. */
+export function defaultCallMs(connectMs: number, receiveMs: number): number {
+  return connectMs + receiveMs * BODY_DEADLINE_FACTOR;
+}
+
 /** The answer, when its status is 200 to 299. */
-export async function send(url: string, init: RequestInit, timeouts: Timeouts): Promise<HttpResponse> {
-  return succeeded(await receive(url, init, timeouts));
+export async function send(url: string, init: RequestParts, settings: TransportSettings): Promise<HttpResponse> {
+  return succeeded(await receive(url, init, settings));
 }
 
 /** A status outside 200 to 299 is a TransportError that carries the answer. */
@@ -98,18 +88,19 @@ export function succeeded(received: HttpResponse): HttpResponse {
 }
 
 /** The answer, whatever its status; only no answer or a time-out fails. */
-export async function receive(url: string, init: RequestInit, timeouts: Timeouts): Promise<HttpResponse> {
+export async function receive(url: string, init: RequestParts, settings: TransportSettings): Promise<HttpResponse> {
+  const { connectMs, receiveMs, callMs, call } = settings;
   const watchdog = new Watchdog();
   try {
-    watchdog.arm(timeouts.connectMs, TRANSPORT_TEXT.connectTimeout);
-    const response = await watchdog.guard(fetch(url, { ...init, signal: watchdog.signal }));
-    watchdog.arm(timeouts.receiveMs, TRANSPORT_TEXT.receiveTimeout);
-    watchdog.armDeadline(timeouts.receiveMs * BODY_DEADLINE_FACTOR, TRANSPORT_TEXT.receiveTimeout);
-    const text = await readBodyText(response, {
+    watchdog.arm(connectMs, TRANSPORT_TEXT.connectTimeout);
+    const answer = await watchdog.guard(call(url, { ...init, signal: watchdog.signal }, callMs));
+    watchdog.arm(receiveMs, TRANSPORT_TEXT.receiveTimeout);
+    watchdog.armDeadline(receiveMs * BODY_DEADLINE_FACTOR, TRANSPORT_TEXT.receiveTimeout);
+    const text = await answer.text({
       guard: (step) => watchdog.guard(step),
-      progress: () => watchdog.arm(timeouts.receiveMs, TRANSPORT_TEXT.receiveTimeout),
+      progress: () => watchdog.arm(receiveMs, TRANSPORT_TEXT.receiveTimeout),
     });
-    return { status: response.status, body: bodyOf(response, text), etag: response.headers.get('etag') };
+    return { status: answer.status, body: bodyOf(answer, text), etag: answer.header('etag') };
   } finally {
     watchdog.stop();
   }
@@ -125,8 +116,8 @@ function isJsonContentType(contentType: string | null): boolean {
  * decodes it again and its SyntaxError reaches the caller, as for any non-JSON text; on
  * a bad status the transport's own description is used.
  */
-function bodyOf(response: Response, text: string): ResponseBody {
-  if (!isJsonContentType(response.headers.get('content-type'))) return { kind: 'text', text };
+function bodyOf(answer: RawAnswer, text: string): ResponseBody {
+  if (!isJsonContentType(answer.header('content-type'))) return { kind: 'text', text };
   if (text === '') return { kind: 'json', value: null };
   try {
     return { kind: 'json', value: JSON.parse(text) as JsonValue };

@@ -38,7 +38,7 @@ describe('LocalNotificationService', () => {
     await service.init();
     await service.showNewMessage('小明', '你好', 42);
     expect(calls).toEqual(['configure', 'permission', 'channel', 'show 小明|你好|42']);
-    expect(service.isInitialised).toBe(true);
+    expect([service.isInitialised, service.permissionGranted]).toEqual([true, true]);
   });
 
   it('does not fail init when the permission is refused', async () => {
@@ -46,7 +46,7 @@ describe('LocalNotificationService', () => {
     const service = new LocalNotificationService(facility);
     await service.init();
     await service.showNewMessage('你有 4 条新消息', '来自 2 个会话', 7);
-    expect(service.isInitialised).toBe(true);
+    expect([service.isInitialised, service.permissionGranted]).toEqual([true, false]);
     expect(calls).toContain('show 你有 4 条新消息|来自 2 个会话|7');
   });
 

@@ -8,6 +8,7 @@ export class LocalNotificationService {
   private static shared: LocalNotificationService | undefined;
   private readonly facility: NotificationFacility;
   private initialised = false;
+  private granted = false;
 
   constructor(facility: NotificationFacility = openNotificationFacility()) {
     this.facility = facility;
@@ -22,12 +23,18 @@ export class LocalNotificationService {
     return this.initialised;
   }
 
+  /** The answer to the permission request of the last `init`; false before one. */
+  get permissionGranted(): boolean {
+    return this.granted;
+  }
+
   /** Asks for the permission and creates the message channel, once. A failure leaves it to a later call. */
   async init(): Promise<void> {
     if (this.initialised) return;
     this.facility.configure();
-    // A refusal changes nothing here: the system simply drops what is posted.
-    await this.facility.requestPermission();
+    // A refusal changes nothing here: the system simply drops what is posted. The answer is
+    // kept for the steps that only make sense with notifications allowed.
+    this.granted = await this.facility.requestPermission();
     await this.facility.createMessageChannel();
     this.initialised = true;
   }
