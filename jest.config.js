@@ -35,6 +35,9 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/componentEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/setupComponents.js'],
+      // Screens talk to a real server through Node's fetch (see componentEnvironment.js). The
+      // phone's own call, over React Native's XMLHttpRequest, has tests of its own.
+      moduleNameMapper: { '^\\./httpCall$': '<rootDir>/src/core/network/httpCall.ts' },
       setupFilesAfterEnv: ['<rootDir>/jest/afterEnvComponents.js', '<rootDir>/jest/strictRender.js'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@react-navigation|react-native-paper|@material))',

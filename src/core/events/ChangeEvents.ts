@@ -1,7 +1,8 @@
 import type { ChangeHints } from './ChangeHints';
 import { EventStreamParser } from './eventStreamParser';
 import { openEventStream } from './eventTransport';
-import type { OpenEventStream, OpenedStream, StreamEnd, StreamHooks, StreamRequest } from './eventTransportTypes';
+import type { OpenEventStream, OpenedStream, StreamEnd, StreamHooks, StreamRequest, WatchNetworkBack } from './eventTransportTypes';
+import { watchNetworkBack } from './networkWatch';
 
 export type ChangeEventTimes = Readonly<{
   /** After a backend answered without an event stream, it is asked again this much later. */
@@ -11,6 +12,8 @@ export type ChangeEventTimes = Readonly<{
   longestRetryMs: number;
   /** A stream open this long (through its renewals) has worked: the next drop starts the waits from the first again. */
   steadyMs: number;
+  /** A stream whose head has not come this long after it was asked for is given up, as a drop. */
+  headMs: number;
   /** Silence this long (the backend writes a comment every 25 s) means the connection is dead. */
   silenceMs: number;
 }>;
@@ -20,6 +23,9 @@ export const CHANGE_EVENT_TIMES: ChangeEventTimes = {
   firstRetryMs: 1000,
   longestRetryMs: 60_000,
   steadyMs: 30_000,
+  // A phone on a poor link may need several round trips of a few seconds each (name, connection,
+  // TLS, the head); the backend itself sends the head at once. Past 20 s the request is lost.
+  headMs: 20_000,
   silenceMs: 65_000,
 };
 
@@ -31,6 +37,8 @@ export type ChangeEventsDeps = {
   wanted: () => boolean;
   hints: ChangeHints;
   open?: OpenEventStream;
+  /** How the device says the network is back; the platform's own way by default. */
+  networkBack?: WatchNetworkBack;
   times?: Partial<ChangeEventTimes>;
 };
 
@@ -45,11 +53,14 @@ export class ChangeEvents {
   private readonly deps: ChangeEventsDeps;
   private readonly times: ChangeEventTimes;
   private readonly open: OpenEventStream;
+  private readonly watchNetwork: WatchNetworkBack;
+  private unwatchNetwork: (() => void) | null = null;
   private stream: OpenedStream | null = null;
   /** The token the stream (or the wait for the next) belongs to. */
   private streamToken = '';
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private silence: ReturnType<typeof setTimeout> | undefined;
+  /** Until when the stream must be heard from: its head, then any bytes. */
+  private deadline: ReturnType<typeof setTimeout> | undefined;
   private retryMs: number;
   /** A stream has ended since this sign-in's first: each open after that may have missed changes. */
   private gapped = false;
@@ -62,6 +73,7 @@ export class ChangeEvents {
     this.deps = deps;
     this.times = { ...CHANGE_EVENT_TIMES, ...deps.times };
     this.open = deps.open ?? openEventStream;
+    this.watchNetwork = deps.networkBack ?? watchNetworkBack;
     this.retryMs = this.times.firstRetryMs;
   }
 
@@ -75,6 +87,7 @@ export class ChangeEvents {
     const wanted = !this.disposed && token !== '' && this.deps.wanted();
     if (wanted && token === this.streamToken && this.current !== 'idle') return;
     this.stop();
+    this.followNetwork(wanted);
     if (!wanted) return;
     this.streamToken = token;
     this.retryMs = this.times.firstRetryMs;
@@ -91,16 +104,46 @@ export class ChangeEvents {
   dispose(): void {
     this.disposed = true;
     this.stop();
+    this.followNetwork(false);
   }
 
   private stop(): void {
+    this.drop();
+    this.streamToken = '';
+    this.current = 'idle';
+  }
+
+  /** Closes the stream, or the wait for the next, without taking its end as news. */
+  private drop(): void {
     clearTimeout(this.timer);
-    clearTimeout(this.silence);
+    clearTimeout(this.deadline);
     const stream = this.stream;
     this.stream = null;
     stream?.close();
-    this.streamToken = '';
-    this.current = 'idle';
+  }
+
+  /** Only a stream that is wanted listens for the network: in the background there is nothing to hurry. */
+  private followNetwork(wanted: boolean): void {
+    if (wanted && this.unwatchNetwork === null) this.unwatchNetwork = this.watchNetwork(() => this.networkBack());
+    if (wanted) return;
+    this.unwatchNetwork?.();
+    this.unwatchNetwork = null;
+  }
+
+  /**
+   * The device says the network is back: what changed during the outage was heard by nobody, so
+   * each poller runs once now, and the stream opens at once with its waits from the first. A
+   * stream held through the outage most likely died with it and is opened afresh too. A backend
+   * without the stream, or one that refused the token, is not asked again for it.
+   */
+  private networkBack(): void {
+    if (this.current === 'idle' || this.current === 'refused') return;
+    this.deps.hints.hear();
+    if (this.current === 'absent') return;
+    this.drop();
+    this.retryMs = this.times.firstRetryMs;
+    this.gapped = true;
+    this.connect();
   }
 
   /**
@@ -118,18 +161,19 @@ export class ChangeEvents {
           if (this.stream !== stream) return;
           this.current = 'open';
           openedAt ||= Date.now();
-          this.heardFrom(stream);
+          this.expect(stream, this.times.silenceMs);
           // What changed while no stream was held was heard by nobody: one cycle of each poller.
           if (this.gapped) this.deps.hints.hear();
         },
         onText: (text) => {
           if (this.stream !== stream) return;
-          this.heardFrom(stream);
+          this.expect(stream, this.times.silenceMs);
           parser.push(text);
         },
       },
     );
     this.stream = stream;
+    this.expect(stream, this.times.headMs);
     void stream.ended.then((end) => {
       if (this.stream === stream) this.ended(end, openedAt);
     });
@@ -144,14 +188,17 @@ export class ChangeEvents {
     }
   }
 
-  /** Any bytes show the connection alive; silence past the bound ends it. */
-  private heardFrom(stream: OpenedStream): void {
-    clearTimeout(this.silence);
-    this.silence = setTimeout(() => stream.close(), this.times.silenceMs);
+  /**
+   * Closes the stream unless it is heard from within `ms` (any bytes show the connection alive);
+   * its end is then a drop like any other, and the back-off follows.
+   */
+  private expect(stream: OpenedStream, ms: number): void {
+    clearTimeout(this.deadline);
+    this.deadline = setTimeout(() => stream.close(), ms);
   }
 
   private ended(end: StreamEnd, openedAt: number): void {
-    clearTimeout(this.silence);
+    clearTimeout(this.deadline);
     this.stream = null;
     if (end === 'renewed') {
       // Planned by the transport, not a failure: the back-off stays where it was.

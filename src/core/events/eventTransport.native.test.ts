@@ -170,6 +170,17 @@ describe('the native event transport', () => {
     expect([await outcome(stream), xhr.aborted]).toEqual(['dropped', aborted]);
   });
 
+  // React Native's text keeps a BOM the body starts with, and a CR ends a line as surely as an LF.
+  it.each([
+    ['a BOM before the first event', '\uFEFFevent: changed\ndata: {"scope":"friends"}\n\n'],
+    ['CR line ends', 'event: changed\rdata: {"scope":"friends"}\r\r'],
+  ])('hears an event after %s as soon as its piece comes', (_label, piece) => {
+    const { xhr, heard } = openOne();
+    xhr.respond(200);
+    xhr.receive(piece);
+    expect(heard).toEqual([{ scope: 'friends' }]);
+  });
+
   it('renews itself once it holds more than its bound, after passing on the text that crossed it', async () => {
     const { stream, xhr, heard } = openOne();
     xhr.respond(200);
@@ -182,7 +193,9 @@ describe('the native event transport', () => {
 });
 
 describe('the change stream over the native transport', () => {
-  const { firstRetryMs, steadyMs } = CHANGE_EVENT_TIMES;
+  const { firstRetryMs, steadyMs, headMs } = CHANGE_EVENT_TIMES;
+  let networkListeners: (() => void)[] = [];
+  const networkBack = () => networkListeners.forEach((listener) => listener());
 
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
@@ -195,7 +208,18 @@ describe('the change stream over the native transport', () => {
       () => true,
       (change) => heard.push(change ?? 'anything'),
     );
-    const events = new ChangeEvents({ url: STREAM_URL, token: () => 't0k', wanted: () => true, hints, open: openEventStream });
+    networkListeners = [];
+    const events = new ChangeEvents({
+      url: STREAM_URL,
+      token: () => 't0k',
+      wanted: () => true,
+      hints,
+      open: openEventStream,
+      networkBack: (listener) => {
+        networkListeners.push(listener);
+        return () => (networkListeners = networkListeners.filter((other) => other !== listener));
+      },
+    });
     events.update();
     return { events, heard, catchUps: () => heard.filter((item) => item === 'anything').length };
   }
@@ -266,5 +290,45 @@ describe('the change stream over the native transport', () => {
     await drop();
     await expectReopenAfter(firstRetryMs);
     events.dispose();
+  });
+
+  it('gives up a head that does not come in time, each time, and waits as after a drop', async () => {
+    const { events } = follow();
+    await jest.advanceTimersByTimeAsync(headMs - 1);
+    expect([latest().aborted, events.status]).toEqual([false, 'connecting']);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([latest().aborted, events.status]).toEqual([true, 'waiting']);
+    await expectReopenAfter(firstRetryMs);
+    await jest.advanceTimersByTimeAsync(headMs);
+    await expectReopenAfter(2 * firstRetryMs);
+    latest().respond(200);
+    await jest.advanceTimersByTimeAsync(headMs);
+    expect(events.status).toBe('open');
+    events.dispose();
+  });
+
+  it('opens at once when the network is back, runs every poller once, and starts the waits from the first', async () => {
+    const { events, catchUps } = follow();
+    await drop();
+    await expectReopenAfter(firstRetryMs);
+    await drop();
+    const requests = FakeXhr.made.length;
+    networkBack();
+    expect([FakeXhr.made.length, events.status, catchUps()]).toEqual([requests + 1, 'connecting', 1]);
+    await drop();
+    await expectReopenAfter(firstRetryMs);
+    events.dispose();
+  });
+
+  it('reopens a stream held through an outage, and stops listening for the network once no stream is wanted', async () => {
+    const { events } = follow();
+    latest().respond(200);
+    const held = latest();
+    networkBack();
+    expect([held.aborted, FakeXhr.made.length, events.status]).toEqual([true, 2, 'connecting']);
+    latest().respond(200);
+    expect(events.status).toBe('open');
+    events.dispose();
+    expect(networkListeners).toEqual([]);
   });
 });

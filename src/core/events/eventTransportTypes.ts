@@ -30,3 +30,6 @@ export function headVerdict(status: number, contentType: string | null): StreamE
   const type = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
   return status === 200 && type === 'text/event-stream' ? undefined : 'absent';
 }
+
+/** Calls back each time the device says the network is back after being gone; hands back the unsubscribe. */
+export type WatchNetworkBack = (listener: () => void) => () => void;

@@ -1,6 +1,24 @@
-import { Poller } from './Poller';
+import { HINT_GAP_MS, Poller } from './Poller';
 
 const PERIOD = 1000;
+
+/** A poller whose cycles end at once, and the (fake) times its cycles started at. */
+function quickPoller(periodMs = PERIOD) {
+  const starts: number[] = [];
+  const startedAt = Date.now();
+  const poller = new Poller({ periodMs, tick: async () => void starts.push(Date.now() - startedAt) });
+  return { poller, starts };
+}
+
+/** Pokes `poller` at each of the given times (ms from now), letting cycles end in between. */
+async function pokeAt(poller: Poller, times: readonly number[]): Promise<void> {
+  let now = 0;
+  for (const time of times) {
+    await jest.advanceTimersByTimeAsync(time - now);
+    now = time;
+    poller.poke();
+  }
+}
 
 /** A poller whose cycles stay waiting until `finish` is called. */
 function hangingPoller(gate: () => boolean = () => true) {
@@ -118,5 +136,43 @@ describe('Poller', () => {
     jest.advanceTimersByTime(1);
     expect(started()).toBe(3);
     poller.dispose();
+  });
+
+  describe('between cycles that news asks for', () => {
+    const every = (step: number, until: number) => Array.from({ length: until / step }, (_, i) => i * step);
+
+    it.each<[string, number[], number[]]>([
+      ['a flood runs at most one cycle per gap, and one after its last poke', every(1, 1000), [0, 250, 500, 750, 1000]],
+      ['pokes within a gap make one cycle at its end', [0, 10, 20, 240], [0, 250]],
+      ['a poke after the gap has passed runs at once', [0, 300, 900], [0, 300, 900]],
+      ['a poke just inside the gap waits only for the rest of it', [0, 249], [0, 250]],
+    ])('%s', async (_label, pokes, starts) => {
+      const { poller, starts: seen } = quickPoller(60_000);
+      poller.start();
+      await pokeAt(poller, pokes);
+      await jest.advanceTimersByTimeAsync(2 * HINT_GAP_MS);
+      expect(seen).toEqual(starts);
+      poller.dispose();
+    });
+
+    it('leaves the period alone: ticks keep their times, and do not hold news back', async () => {
+      const { poller, starts } = quickPoller();
+      poller.start();
+      await pokeAt(poller, [900, 1010, 1020]);
+      await jest.advanceTimersByTimeAsync(2000 - 1020);
+      expect(starts).toEqual([900, 1000, 1150, 2000]);
+      poller.dispose();
+    });
+
+    it('drops the cycle a gap holds when stopped, and hears no pokes until started again', async () => {
+      const { poller, starts } = quickPoller(60_000);
+      poller.start();
+      await pokeAt(poller, [0, 100]);
+      poller.stop();
+      await pokeAt(poller, [200]);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(starts).toEqual([0]);
+      poller.dispose();
+    });
   });
 });

@@ -1,3 +1,10 @@
+/**
+ * The least time between the starts of two cycles that hints asked for: at most 4 a second per
+ * poller. A flood of changes then costs each poller 4 requests a second instead of one after
+ * another as fast as they answer, and a change is still fetched within a quarter second.
+ */
+export const HINT_GAP_MS = 250;
+
 export type PollerOptions = {
   /** Time between two ticks. */
   periodMs: number;
@@ -17,8 +24,11 @@ export class Poller {
   private timer: ReturnType<typeof setInterval> | null = null;
   private waiting = 0;
   private disposed = false;
-  /** News came while a cycle was in flight: one more cycle follows it. */
+  /** News came that no cycle has started for yet: one follows, once the slot and the gap allow. */
   private due = false;
+  /** When the last cycle that news asked for started. */
+  private newsAt = -Infinity;
+  private gapTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly options: PollerOptions) {}
 
@@ -43,17 +53,20 @@ export class Poller {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
     this.due = false;
+    clearTimeout(this.gapTimer);
+    this.gapTimer = undefined;
   }
 
   /**
    * News is waiting (a hint from the backend): a cycle now while the timer runs, the period left
    * as it is. A cycle in flight keeps the slot to itself; as it may have been asked before the
-   * change, one cycle follows it once it has ended.
+   * change, one cycle follows it once it has ended. Within `HINT_GAP_MS` of the last cycle news
+   * started, any number of pokes make one cycle at the gap's end.
    */
   poke(): void {
     if (this.timer === null) return;
-    if (this.busy) this.due = true;
-    else void this.fire();
+    this.due = true;
+    this.serveNews();
   }
 
   /**
@@ -75,10 +88,7 @@ export class Poller {
       // the next tick tries again
     } finally {
       this.waiting -= 1;
-      if (this.due && !this.busy) {
-        this.due = false;
-        if (this.timer !== null) void this.fire();
-      }
+      this.serveNews();
     }
   }
 
@@ -86,6 +96,22 @@ export class Poller {
   dispose(): void {
     this.stop();
     this.disposed = true;
+  }
+
+  private serveNews(): void {
+    if (!this.due || this.busy || this.timer === null || this.gapTimer !== undefined) return;
+    // A clock set back holds news for one gap at most.
+    const wait = Math.min(HINT_GAP_MS, this.newsAt + HINT_GAP_MS - Date.now());
+    if (wait > 0) {
+      this.gapTimer = setTimeout(() => {
+        this.gapTimer = undefined;
+        this.serveNews();
+      }, wait);
+      return;
+    }
+    this.due = false;
+    this.newsAt = Date.now();
+    void this.fire();
   }
 
   private async fire(): Promise<void> {

@@ -1,2 +1,2 @@
 export { LatestOnly, type Ticket } from './LatestOnly';
-export { Poller, type PollerOptions } from './Poller';
+export { HINT_GAP_MS, Poller, type PollerOptions } from './Poller';

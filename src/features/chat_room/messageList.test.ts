@@ -1,8 +1,18 @@
 import { FriendItem, MessageItem, type JsonObject } from '../../core/models';
+import { ApiClient } from '../../core/network';
+import { FixtureBackend, ok } from '../../testing/fixtureBackend';
 import { friendNameMap, reconcileMessages } from './messageList';
 
-const message = (id: number, extra: JsonObject = {}) =>
-  MessageItem.fromJson({ id, sender_id: 2, receiver_id: 1, msg_type: 'text', cipher_text: `消息${id}`, created_at: '10:00', ...extra });
+const messageJson = (id: number, extra: JsonObject = {}): JsonObject => ({
+  id,
+  sender_id: 2,
+  receiver_id: 1,
+  msg_type: 'text',
+  cipher_text: `消息${id}`,
+  created_at: '10:00',
+  ...extra,
+});
+const message = (id: number, extra: JsonObject = {}) => MessageItem.fromJson(messageJson(id, extra));
 
 describe('reconcileMessages', () => {
   it('hands back the shown list itself when nothing changed', () => {
@@ -25,6 +35,35 @@ describe('reconcileMessages', () => {
 
   it('an empty page replaces a shown one', () => {
     expect(reconcileMessages([message(1)], [])).toEqual([]);
+  });
+
+  describe('with an id the answer repeats', () => {
+    const ids = (list: readonly MessageItem[]) => list.map((m) => [m.id, m.cipherText]);
+
+    it.each<[string, MessageItem[], (string | number)[][]]>([
+      ['side by side', [message(3), message(3, { cipher_text: '又一份' }), message(2)], [[3, '消息3'], [2, '消息2']]],
+      ['far apart', [message(3), message(2), message(1), message(3, { cipher_text: '又一份' })], [[3, '消息3'], [2, '消息2'], [1, '消息1']]],
+      ['three times', [message(2), message(2), message(1), message(2)], [[2, '消息2'], [1, '消息1']]],
+    ])('%s keeps its first copy, where it stands', (_name, loaded, kept) => {
+      expect(ids(reconcileMessages([], loaded))).toEqual(kept);
+    });
+
+    it('hands back the shown list itself when only the repeat is new', () => {
+      const shown = [message(2), message(1)];
+      expect(reconcileMessages(shown, [message(2), message(1), message(2)])).toBe(shown);
+    });
+
+    it('draws one row per message id from a backend that sends one twice', async () => {
+      const page = Array.from({ length: 40 }, (_, i) => messageJson(40 - i));
+      const backend = await FixtureBackend.start({ '/chat/messages': ok({ messages: [...page.slice(0, 20), page[19], ...page.slice(20)] }) });
+      try {
+        const loaded = await new ApiClient({ baseUrl: backend.baseUrl }).listMessages(7);
+        const rows = reconcileMessages([], loaded);
+        expect([loaded.length, rows.length, new Set(rows.map((m) => m.id)).size]).toEqual([41, 40, 40]);
+      } finally {
+        await backend.close();
+      }
+    });
   });
 });
 
