@@ -1,10 +1,13 @@
-// Writes the keep-alive service, its boot receiver and their permissions into the app's
+// Writes the keep-alive service, its receivers and their permissions into the app's
 // AndroidManifest.xml at prebuild, where they can be checked without a Gradle build.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const PACKAGE = 'app.quillet.keepalive';
 const SERVICE = `${PACKAGE}.KeepAliveService`;
 const RECEIVER = `${PACKAGE}.BootReceiver`;
+// The tick's broadcast form and the retry of a refused start; only the app's own pending
+// intents reach it, so it needs no intent filter.
+const ALARM_RECEIVER = `${PACKAGE}.AlarmReceiver`;
 
 // specialUse: the one type that may start from BOOT_COMPLETED on Android 15 and has no
 // daily cap (dataSync has both limits). Google Play asks for the subtype's justification.
@@ -23,6 +26,9 @@ const PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.WAKE_LOCK',
   'android.permission.VIBRATE',
+  // The system's dialog that takes the app off battery optimisation, so the service can come
+  // back after a kill and tick in Doze.
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
 ];
 
 function withoutEntry(entries, name) {
@@ -39,11 +45,12 @@ function addComponents(manifest) {
     },
   ];
   application.receiver = [
-    ...withoutEntry(application.receiver, RECEIVER),
+    ...withoutEntry(withoutEntry(application.receiver, RECEIVER), ALARM_RECEIVER),
     {
       $: { 'android:name': RECEIVER, 'android:exported': 'false' },
       'intent-filter': [{ action: RESTART_ACTIONS.map((name) => ({ $: { 'android:name': name } })) }],
     },
+    { $: { 'android:name': ALARM_RECEIVER, 'android:exported': 'false' } },
   ];
   return manifest;
 }

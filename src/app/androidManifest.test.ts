@@ -43,6 +43,7 @@ describe('generated Android manifest', () => {
     'FOREGROUND_SERVICE_SPECIAL_USE',
     'RECEIVE_BOOT_COMPLETED',
     'WAKE_LOCK',
+    'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   ])('asks for %s', (permission) => {
     expect(granted(permission)).toBe(true);
   });
@@ -72,10 +73,19 @@ describe('generated Android manifest', () => {
       expect(properties[0]?.$['android:value']).toMatch(/\S/);
     });
 
+    const receiver = (name: string) => application.receiver?.find((entry) => entry.$['android:name'] === `app.quillet.keepalive.${name}`);
+
     it('starts it again from a receiver after a reboot and after an update', () => {
-      const receiver = application.receiver?.find((entry) => entry.$['android:name'] === 'app.quillet.keepalive.BootReceiver');
-      const actions = receiver?.['intent-filter']?.flatMap((filter) => filter.action ?? []).map((action) => action.$['android:name']);
+      const actions = receiver('BootReceiver')?.['intent-filter']?.flatMap((filter) => filter.action ?? []).map((action) => action.$['android:name']);
       expect(actions).toEqual(['android.intent.action.BOOT_COMPLETED', 'android.intent.action.MY_PACKAGE_REPLACED']);
+    });
+
+    // The tick's broadcast and the retry of a refused start come from the app's own pending
+    // intents: no other app may send them, and no filter is needed.
+    it('receives its own alarms in a receiver no other app can reach', () => {
+      const alarms = receiver('AlarmReceiver');
+      expect(alarms?.$).toEqual({ 'android:name': 'app.quillet.keepalive.AlarmReceiver', 'android:exported': 'false' });
+      expect(alarms?.['intent-filter']).toBeUndefined();
     });
 
     it('links the native module', () => {

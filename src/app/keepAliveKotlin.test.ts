@@ -9,6 +9,7 @@ const run = promisify(execFile);
 const MODULE = path.resolve(__dirname, '../../modules/keep-alive');
 const SOURCES = path.join(MODULE, 'android/src/main/java');
 const STUBS = path.join(MODULE, 'compileCheck/stubs');
+const JVM_CHECK = path.join(MODULE, 'compileCheck/jvm');
 
 function filesUnder(folder: string, extension: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' })
@@ -16,23 +17,38 @@ function filesUnder(folder: string, extension: string): string[] {
     .map((name) => path.join(folder, name));
 }
 
-type Compiled = { ok: boolean; errors: string };
+type Ran = { code: number; stdout: string; stderr: string };
 
-async function compile(tool: string, args: string[]): Promise<Compiled> {
+async function runTool(tool: string, args: string[]): Promise<Ran> {
   try {
-    await run(tool, args, { maxBuffer: 16 * 1024 * 1024 });
-    return { ok: true, errors: '' };
+    const { stdout, stderr } = await run(tool, args, { maxBuffer: 16 * 1024 * 1024 });
+    return { code: 0, stdout, stderr };
   } catch (error) {
     const { stderr = '', stdout = '', code } = error as { stderr?: string; stdout?: string; code?: string | number };
-    if (code === 'ENOENT') throw new Error(`${tool} is missing: apt-get install -y kotlin (Debian) gives kotlinc and a JDK`);
-    return { ok: false, errors: `${stdout}${stderr}` };
+    if (code === 'ENOENT') throw new Error(`${tool} is missing: apt-get install -y kotlin (Debian) gives kotlinc, kotlin and a JDK`);
+    return { code: typeof code === 'number' ? code : 1, stdout, stderr };
   }
+}
+
+type Compiled = { ok: boolean; errors: string };
+
+// A successful kotlinc still writes the JVM's warnings to stderr: only a failure's output counts.
+async function compile(tool: string, args: string[]): Promise<Compiled> {
+  const { code, stdout, stderr } = await runTool(tool, args);
+  return code === 0 ? { ok: true, errors: '' } : { ok: false, errors: `${stdout}${stderr}` };
+}
+
+/** Each failed scenario of the JVM run, with its expectation and the phone's journal, and a crash's trace. */
+function failures({ stdout, stderr }: Ran): string[] {
+  const failed = stdout.split(/^(?=ok: |FAIL: )/m).filter((block) => block.startsWith('FAIL: '));
+  return stderr ? [...failed, stderr] : failed;
 }
 
 // The module's Kotlin compiled against stand-ins for the Android, AndroidX, React Native and
 // expo-modules-core classes it uses, which carry those libraries' signatures. No Gradle build
 // is possible here; this catches what a compiler alone can: a misspelt or missing class or
-// member, a wrong argument or return type, an override that overrides nothing.
+// member, a wrong argument or return type, an override that overrides nothing. The stand-ins
+// the service meets at run time also record what it does, so its classes run on the JVM too.
 describe('keep-alive module Kotlin', () => {
   let work = '';
   let classpath = '';
@@ -84,5 +100,15 @@ describe('keep-alive module Kotlin', () => {
       expect(result.ok).toBe(false);
       expect(result.errors).toMatch(cases[index]![4]);
     });
+  }, 180_000);
+
+  // Ticks in both alarm forms, refusals and their retries, killed processes and stops, each on
+  // a freshly booted stand-in phone (modules/keep-alive/compileCheck/jvm).
+  it('runs the service through ticks, refusals, kills and stops on the JVM', async () => {
+    const out = path.join(work, 'out-jvm');
+    const sources = [...filesUnder(SOURCES, '.kt'), ...filesUnder(JVM_CHECK, '.kt')];
+    await expect(compile('kotlinc', ['-nowarn', '-cp', classpath, '-d', out, ...sources])).resolves.toEqual({ ok: true, errors: '' });
+    const ran = await runTool('kotlin', ['-cp', classpath, 'fake.Device', out, 'keepalivecheck.KeepAliveLogicCheckKt']);
+    expect({ code: ran.code, failed: failures(ran) }).toEqual({ code: 0, failed: [] });
   }, 180_000);
 });

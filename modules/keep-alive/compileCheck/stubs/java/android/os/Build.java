@@ -12,5 +12,6 @@ public class Build {
     public static final int VANILLA_ICE_CREAM = 35;
   }
 
-  private static int sdk() { throw new RuntimeException("Stub!"); }
+  // The phone the JVM run stands for: Android 15, where every restriction the module meets applies.
+  private static int sdk() { return VERSION_CODES.VANILLA_ICE_CREAM; }
 }

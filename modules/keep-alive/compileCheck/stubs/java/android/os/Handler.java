@@ -1,9 +1,11 @@
 package android.os;
 
-public class Handler {
-  public Handler(Looper looper) { throw new RuntimeException("Stub!"); }
+import fake.Device;
 
-  public final boolean post(Runnable r) { throw new RuntimeException("Stub!"); }
-  public final boolean postDelayed(Runnable r, long delayMillis) { throw new RuntimeException("Stub!"); }
-  public final void removeCallbacks(Runnable r) { throw new RuntimeException("Stub!"); }
+public class Handler {
+  public Handler(Looper looper) {}
+
+  public final boolean post(Runnable r) { Device.post(r); return true; }
+  public final boolean postDelayed(Runnable r, long delayMillis) { Device.at(Device.now() + delayMillis, r); return true; }
+  public final void removeCallbacks(Runnable r) { Device.cancel(r); }
 }

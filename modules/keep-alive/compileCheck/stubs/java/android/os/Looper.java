@@ -1,9 +1,11 @@
 package android.os;
 
 public final class Looper {
-  Looper() { throw new RuntimeException("Stub!"); }
+  private static final Looper MAIN = new Looper();
 
-  public static Looper getMainLooper() { throw new RuntimeException("Stub!"); }
-  public static Looper myLooper() { throw new RuntimeException("Stub!"); }
-  public Thread getThread() { throw new RuntimeException("Stub!"); }
+  Looper() {}
+
+  public static Looper getMainLooper() { return MAIN; }
+  public static Looper myLooper() { return MAIN; }
+  public Thread getThread() { return Thread.currentThread(); }
 }

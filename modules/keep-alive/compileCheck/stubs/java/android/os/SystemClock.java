@@ -1,8 +1,10 @@
 package android.os;
 
-public final class SystemClock {
-  SystemClock() { throw new RuntimeException("Stub!"); }
+import fake.Device;
 
-  public static long elapsedRealtime() { throw new RuntimeException("Stub!"); }
-  public static long uptimeMillis() { throw new RuntimeException("Stub!"); }
+public final class SystemClock {
+  SystemClock() {}
+
+  public static long elapsedRealtime() { return Device.now(); }
+  public static long uptimeMillis() { return Device.now(); }
 }

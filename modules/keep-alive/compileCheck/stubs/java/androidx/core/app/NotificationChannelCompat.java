@@ -6,18 +6,18 @@ import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
 
 public class NotificationChannelCompat {
-  NotificationChannelCompat() { throw new RuntimeException("Stub!"); }
+  NotificationChannelCompat() {}
 
   public static class Builder {
-    public Builder(@NonNull String id, int importance) { throw new RuntimeException("Stub!"); }
+    public Builder(@NonNull String id, int importance) {}
 
-    public @NonNull Builder setImportance(int importance) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setName(@Nullable CharSequence name) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setDescription(@Nullable String description) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setShowBadge(boolean showBadge) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setSound(@Nullable Uri sound, @Nullable AudioAttributes audioAttributes) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setLightsEnabled(boolean lights) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setVibrationEnabled(boolean vibration) { throw new RuntimeException("Stub!"); }
-    public @NonNull NotificationChannelCompat build() { throw new RuntimeException("Stub!"); }
+    public @NonNull Builder setImportance(int importance) { return this; }
+    public @NonNull Builder setName(@Nullable CharSequence name) { return this; }
+    public @NonNull Builder setDescription(@Nullable String description) { return this; }
+    public @NonNull Builder setShowBadge(boolean showBadge) { return this; }
+    public @NonNull Builder setSound(@Nullable Uri sound, @Nullable AudioAttributes audioAttributes) { return this; }
+    public @NonNull Builder setLightsEnabled(boolean lights) { return this; }
+    public @NonNull Builder setVibrationEnabled(boolean vibration) { return this; }
+    public @NonNull NotificationChannelCompat build() { return new NotificationChannelCompat(); }
   }
 }

@@ -11,18 +11,18 @@ public class NotificationCompat {
   public static final int PRIORITY_MIN = -2;
   public static final int PRIORITY_HIGH = 1;
 
-  NotificationCompat() { throw new RuntimeException("Stub!"); }
+  NotificationCompat() {}
 
   public static class Builder {
-    public Builder(@NonNull Context context, @NonNull String channelId) { throw new RuntimeException("Stub!"); }
+    public Builder(@NonNull Context context, @NonNull String channelId) {}
 
-    public @NonNull Builder setContentTitle(@Nullable CharSequence title) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setContentText(@Nullable CharSequence text) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setSmallIcon(int icon) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setPriority(int pri) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setOngoing(boolean ongoing) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setOnlyAlertOnce(boolean onlyAlertOnce) { throw new RuntimeException("Stub!"); }
-    public @NonNull Builder setForegroundServiceBehavior(int behavior) { throw new RuntimeException("Stub!"); }
-    public @NonNull Notification build() { throw new RuntimeException("Stub!"); }
+    public @NonNull Builder setContentTitle(@Nullable CharSequence title) { return this; }
+    public @NonNull Builder setContentText(@Nullable CharSequence text) { return this; }
+    public @NonNull Builder setSmallIcon(int icon) { return this; }
+    public @NonNull Builder setPriority(int pri) { return this; }
+    public @NonNull Builder setOngoing(boolean ongoing) { return this; }
+    public @NonNull Builder setOnlyAlertOnce(boolean onlyAlertOnce) { return this; }
+    public @NonNull Builder setForegroundServiceBehavior(int behavior) { return this; }
+    public @NonNull Notification build() { return new Notification(); }
   }
 }

@@ -10,9 +10,9 @@ public final class NotificationManagerCompat {
   public static final int IMPORTANCE_DEFAULT = 3;
   public static final int IMPORTANCE_HIGH = 4;
 
-  NotificationManagerCompat() { throw new RuntimeException("Stub!"); }
+  NotificationManagerCompat() {}
 
-  public static @NonNull NotificationManagerCompat from(@NonNull Context context) { throw new RuntimeException("Stub!"); }
-  public void createNotificationChannel(@NonNull NotificationChannelCompat channel) { throw new RuntimeException("Stub!"); }
-  public boolean areNotificationsEnabled() { throw new RuntimeException("Stub!"); }
+  public static @NonNull NotificationManagerCompat from(@NonNull Context context) { return new NotificationManagerCompat(); }
+  public void createNotificationChannel(@NonNull NotificationChannelCompat channel) {}
+  public boolean areNotificationsEnabled() { return true; }
 }

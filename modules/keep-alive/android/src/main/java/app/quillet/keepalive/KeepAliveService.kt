@@ -6,7 +6,6 @@ import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.os.Build
 import android.os.IBinder
-import android.util.Log
 import androidx.core.app.ServiceCompat
 import androidx.core.content.ContextCompat
 
@@ -18,6 +17,10 @@ import androidx.core.content.ContextCompat
  * Its type is specialUse: dataSync may not be started from BOOT_COMPLETED on Android 15
  * and is cut off after 6 hours a day, while this service starts after a boot and runs
  * all day.
+ *
+ * A start the system refuses is not the end of it: [RestartAlarm] tries again later, so a
+ * sticky restart after a kill, which Android 12+ refuses in the background unless the app
+ * is exempt from battery optimisation, still brings the service back.
  */
 class KeepAliveService : Service() {
   private lateinit var tasks: KeepAliveTasks
@@ -29,32 +32,43 @@ class KeepAliveService : Service() {
     ticker = KeepAliveTicker(this) { tasks.runOne() }
   }
 
-  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
-    if (!enterForeground()) {
-      stopSelf()
-      return START_NOT_STICKY
+  override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int =
+    try {
+      if (enterForeground(attemptOf(intent))) {
+        // Every app start sends a start; a tick already running carries on as it is.
+        ticker.start()
+        running = this
+        START_STICKY
+      } else {
+        stopSelf()
+        START_NOT_STICKY
+      }
+    } finally {
+      // The first tick holds the task's own wake lock by now.
+      StartWakeLock.release()
     }
-    // Every app start sends a start; a tick already running carries on as it is.
-    ticker.start()
-    return START_STICKY
-  }
 
   override fun onBind(intent: Intent): IBinder? = null
 
   override fun onDestroy() {
+    if (running === this) running = null
     ticker.stop()
     tasks.close()
     super.onDestroy()
   }
 
-  private fun enterForeground(): Boolean =
+  // A sticky restart after a kill comes without an intent: a first start as far as anyone knows.
+  private fun attemptOf(intent: Intent?): Int = intent?.getIntExtra(EXTRA_ATTEMPT, RestartBackoff.FIRST_ATTEMPT) ?: RestartBackoff.FIRST_ATTEMPT
+
+  private fun enterForeground(attempt: Int): Boolean =
     try {
       KeepAliveChannel.ensure(this)
       ServiceCompat.startForeground(this, KeepAliveChannel.NOTIFICATION_ID, KeepAliveChannel.notification(this), FOREGROUND_TYPE)
+      RestartAlarm.cancel(this)
       true
     } catch (error: RuntimeException) {
       // Android 12+ refuses a restart from the background; Android 14+ a type without its permission.
-      Log.w(TAG, "keep-alive service could not enter the foreground", error)
+      RestartAlarm.afterRefusal(this, attempt, "could not enter the foreground", error)
       false
     }
 
@@ -64,21 +78,38 @@ class KeepAliveService : Service() {
     /** The one message the running service understands, as JavaScript sends it. */
     const val STOP_SERVICE = "stop_service"
 
+    private const val EXTRA_ATTEMPT = "attempt"
+
     private val FOREGROUND_TYPE =
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE else 0
 
-    /** Starts the service; false, with a log line, when the system refuses. */
-    fun start(context: Context): Boolean =
+    /** The service of this process while it ticks; alarms fire into it when it is there. */
+    private var running: KeepAliveService? = null
+
+    /** Ticks the service of this process; false when there is none (the process is a fresh one). */
+    internal fun tickIfRunning(): Boolean {
+      val service = running ?: return false
+      service.ticker.tick()
+      return true
+    }
+
+    /**
+     * Starts the service; false when the system refuses, which is logged and tried again later.
+     * [attempt] counts the refused starts before this one.
+     */
+    fun start(context: Context, attempt: Int = RestartBackoff.FIRST_ATTEMPT): Boolean =
       try {
-        ContextCompat.startForegroundService(context, Intent(context, KeepAliveService::class.java))
+        ContextCompat.startForegroundService(context, Intent(context, KeepAliveService::class.java).putExtra(EXTRA_ATTEMPT, attempt))
         true
       } catch (error: RuntimeException) {
-        Log.w(TAG, "keep-alive service refused to start", error)
+        RestartAlarm.afterRefusal(context, attempt, "refused to start", error)
         false
       }
 
-    /** Stops the tick with the service: no task starts after this. */
+    /** Stops the tick with the service, and every alarm that would start it again. */
     fun stop(context: Context) {
+      RestartAlarm.cancel(context)
+      KeepAliveTicker.cancelBroadcast(context)
       context.stopService(Intent(context, KeepAliveService::class.java))
     }
   }

@@ -26,18 +26,16 @@ internal class KeepAliveTasks(private val service: Service) : HeadlessJsTaskEven
     (service.getSystemService(Context.POWER_SERVICE) as PowerManager)
       .newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, WAKE_LOCK_TAG)
       .apply { setReferenceCounted(false) }
+  private val gate = TaskGate(WAKE_LOCK_TIMEOUT_MS)
   private var taskContext: ReactContext? = null
   private var taskId = NO_TASK
-  private var startedAt = 0L
 
   /**
    * Starts one task unless the previous one still runs: that one ends by its time-out, and
    * a poll still waiting for the backend is joined by the next task instead of repeated.
    */
   fun runOne() {
-    val now = SystemClock.elapsedRealtime()
-    if (startedAt != 0L && now - startedAt < WAKE_LOCK_TIMEOUT_MS) return
-    startedAt = now
+    if (!gate.tryStart(SystemClock.elapsedRealtime())) return
     // Bounded: a task that never reports its end cannot keep the CPU awake for longer.
     wakeLock.acquire(WAKE_LOCK_TIMEOUT_MS)
     val host = (service.application as? ReactApplication)?.reactHost
@@ -92,7 +90,7 @@ internal class KeepAliveTasks(private val service: Service) : HeadlessJsTaskEven
 
   private fun finished() {
     taskId = NO_TASK
-    startedAt = 0L
+    gate.open()
     if (wakeLock.isHeld) wakeLock.release()
   }
 

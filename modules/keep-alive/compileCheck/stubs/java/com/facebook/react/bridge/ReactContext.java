@@ -4,8 +4,8 @@ import android.content.Context;
 import android.content.ContextWrapper;
 
 public abstract class ReactContext extends ContextWrapper {
-  public ReactContext(Context base) { super(base); throw new RuntimeException("Stub!"); }
+  public ReactContext(Context base) { super(base); }
 
   public abstract boolean hasActiveReactInstance();
-  public boolean hasCurrentActivity() { throw new RuntimeException("Stub!"); }
+  public boolean hasCurrentActivity() { return false; }
 }

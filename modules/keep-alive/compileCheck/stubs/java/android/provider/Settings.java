@@ -1,0 +1,7 @@
+package android.provider;
+
+public final class Settings {
+  public static final String ACTION_REQUEST_IGNORE_BATTERY_OPTIMIZATIONS = "android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS";
+
+  Settings() {}
+}
