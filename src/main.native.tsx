@@ -2,6 +2,8 @@ import { registerRootComponent } from 'expo';
 import { useEffect } from 'react';
 
 import { AppHost, showApp } from './app/appHost';
+import { firstScreenDrawn } from './app/firstScreen';
+import { prefetchScreens } from './app/onDemandScreens';
 import { askBatteryExemption, initChatBackgroundService } from './core/background';
 import { LocalNotificationService, openNotificationFacility } from './core/notifications';
 import { startNative } from './startSteps';
@@ -17,7 +19,8 @@ function rootCalling(onMount: () => Promise<void>) {
 /**
  * Native start-up: the background task and the message channel at once, then, when the
  * first screen mounts, the notification permission and the keep-alive service, each
- * awaited, then the app, and over it the question of the battery exemption. The web build starts from main.tsx instead.
+ * awaited, then the app, and over it the question of the battery exemption; once the first
+ * screen is drawn, the code of the screens it leads to. The web build starts from main.tsx instead.
  */
 export async function main(): Promise<void> {
   const firstScreen = startNative({
@@ -28,4 +31,5 @@ export async function main(): Promise<void> {
     askBatteryExemption: () => askBatteryExemption(() => LocalNotificationService.instance.permissionGranted),
   });
   registerRootComponent(rootCalling(firstScreen));
+  void firstScreenDrawn().then(prefetchScreens);
 }

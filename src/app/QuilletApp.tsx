@@ -8,9 +8,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RootProvider, useRootState } from '../features/root/RootProvider';
 import { useReloadAfterRoom } from '../features/root/useReloadAfterRoom';
-import type { RootStackParamList } from '../navigation/routes';
+import { ScreenCodeContext, type RootStackParamList } from '../navigation/routes';
 import { safeAreaAtStart } from '../platform/safeAreaAtStart';
 import { linking } from './linking';
+import { screenCode } from './onDemandScreens';
 import { firstScreenReady } from './shellHold';
 import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
 import { paperSettings } from '../ui/AppIcon';
@@ -67,22 +68,25 @@ function AppNavigation() {
       <StatusBar style="dark" />
       {/* The page's one main landmark: every screen is drawn in it. */}
       <View role="main" style={styles.main}>
-        <Stack.Navigator
-          screenOptions={{
-            // Every screen draws its own top bar in the app's look.
-            headerShown: false,
-            contentStyle: { backgroundColor: colors.background },
-            animation: reducedMotion ? 'none' : 'default',
-          }}
-        >
-          <Stack.Screen name="Root" component={RootScreen} />
-          <Stack.Screen name="ChatRoom" component={ChatRoomScreen} />
-          <Stack.Screen name="GroupDetail" component={GroupDetailScreen} />
-          <Stack.Screen name="Setting" component={SettingScreen} />
-          <Stack.Screen name="Privacy" component={PrivacyScreen} />
-          <Stack.Screen name="MyQr" component={MyQrScreen} />
-          <Stack.Screen name="Scanner" component={ScannerScreen} />
-        </Stack.Navigator>
+        {/* A pushed screen opens once its code is there: the opener stays on display meanwhile. */}
+        <ScreenCodeContext.Provider value={screenCode}>
+          <Stack.Navigator
+            screenOptions={{
+              // Every screen draws its own top bar in the app's look.
+              headerShown: false,
+              contentStyle: { backgroundColor: colors.background },
+              animation: reducedMotion ? 'none' : 'default',
+            }}
+          >
+            <Stack.Screen name="Root" component={RootScreen} />
+            <Stack.Screen name="ChatRoom" component={ChatRoomScreen} />
+            <Stack.Screen name="GroupDetail" component={GroupDetailScreen} />
+            <Stack.Screen name="Setting" component={SettingScreen} />
+            <Stack.Screen name="Privacy" component={PrivacyScreen} />
+            <Stack.Screen name="MyQr" component={MyQrScreen} />
+            <Stack.Screen name="Scanner" component={ScannerScreen} />
+          </Stack.Navigator>
+        </ScreenCodeContext.Provider>
       </View>
     </NavigationContainer>
   );

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { AuthPage as SignInForm } from '../features/auth/AuthPage';
 import { useRootController } from '../features/root/RootContext';
 import type { RootSlots } from '../features/root/RootPage';
 import { isMarkedSignedIn } from '../core/storage/signInMark';
+import type { RouteName } from '../navigation/routes';
 import { colors } from '../ui/theme';
 import { shellShown, useShellHold } from './shellHold';
 
@@ -27,12 +28,6 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 
 const signedIn = once(() => import('./signedInScreens'));
 
-type SignedInScreens = Awaited<ReturnType<typeof signedIn>>['signedInScreens'];
-
-function fromSignedIn<Name extends keyof SignedInScreens>(name: Name) {
-  return lazy(() => signedIn().then((m) => ({ default: m.signedInScreens[name]() as ReturnType<SignedInScreens[Name]> })));
-}
-
 /**
  * Starts loading the signed-in part: when a sign-in begins (the first focus in a field of its
  * form), and at once for a page whose last load was signed in, beside the start's reads.
@@ -43,24 +38,110 @@ export function fetchSignedIn(): void {
 
 if (isMarkedSignedIn()) fetchSignedIn();
 
+type Part<Props> = { Drawn: ComponentType<Props>; fetch: () => Promise<unknown> };
+
+/** Every part loaded on demand, in the order they are fetched ahead once the signed-in screen is shown. */
+const parts: (() => Promise<unknown>)[] = [];
+
+/**
+ * A part whose code loads on demand. Once its code is there it draws at its first render: a
+ * lazy component would suspend even then, and React holds a revealed boundary's fallback for
+ * about 300 ms, a blank page where the screen could have been.
+ */
+function onDemand<Props extends object>(load: () => Promise<ComponentType<Props>>): Part<Props> {
+  let loaded: ComponentType<Props> | undefined;
+  const fetch = once(() =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    }),
+  );
+  parts.push(fetch);
+  const Lazy = lazy(() => fetch().then((component) => ({ default: component })));
+  function Drawn(props: Props) {
+    // Chosen once per mount: swapping the lazy stand-in for the loaded code later would remount the part.
+    const [Component] = useState<ComponentType<Props>>(() => loaded ?? Lazy);
+    return <Component {...props} />;
+  }
+  return { Drawn, fetch };
+}
+
+/** A screen or part of the signed-in bundle; its modules run when it is first fetched. */
+function fromSignedIn<Props extends object>(pick: (screens: SignedInScreens) => ComponentType<Props>): Part<Props> {
+  return onDemand(() => signedIn().then((m) => pick(m.signedInScreens)));
+}
+
+type SignedInScreens = Awaited<ReturnType<typeof signedIn>>['signedInScreens'];
+
+const chatRoom = fromSignedIn((screens) => screens.ChatRoomPage());
+const groupDetail = fromSignedIn((screens) => screens.GroupDetailPage());
+const setting = fromSignedIn((screens) => screens.SettingPage());
+const groupDialog = fromSignedIn((screens) => screens.CreateGroupDialog());
+const signedInFrame = fromSignedIn((screens) => screens.SignedInFrame());
+const miniProgram = fromSignedIn((screens) => screens.MiniProgramEmbeddedView());
+// Rarely opened, two of them with heavy libraries (the scanner's barcode reader, the
+// sanitiser of the privacy statement): bundles of their own, fetched ahead after the rest.
+const myQr = onDemand(() => import('../features/qr/MyQrPage').then((m) => m.MyQrPage));
+const privacy = onDemand(() => import('../features/privacy/PrivacyPage').then((m) => m.PrivacyPage));
+const scanner = onDemand(() => import('../features/qr/ScannerPage').then((m) => m.ScannerPage));
+
+export const ChatRoomPage = chatRoom.Drawn;
+export const GroupDetailPage = groupDetail.Drawn;
+export const SettingPage = setting.Drawn;
+export const MyQrPage = myQr.Drawn;
+export const PrivacyPage = privacy.Drawn;
+export const ScannerPage = scanner.Drawn;
+
+const screenFetches: Partial<Record<RouteName, () => Promise<unknown>>> = {
+  ChatRoom: chatRoom.fetch,
+  GroupDetail: groupDetail.fetch,
+  Setting: setting.fetch,
+  MyQr: myQr.fetch,
+  Privacy: privacy.fetch,
+  Scanner: scanner.fetch,
+};
+
+/** A screen is opened once its code is there; a failed load is the screen's own to try again. */
+export function screenCode(name: RouteName): Promise<void> {
+  return Promise.resolve(screenFetches[name]?.()).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Resolves when the browser, or the JS thread, has a moment with nothing else to do. */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
+// Long enough to wait out a busy moment, short enough that the code is there before a tap.
+const IDLE_WAIT_MS = 1000;
+
 /*
- * The image picker's chooser must open within the tap's activation, so not after a download:
- * its code is fetched ahead once the signed-in screen is shown (nothing else opens it), and
- * not before the start's own steps are done.
+ * What the shown screen leads to is fetched ahead once the signed-in screen is shown (nothing
+ * else opens it), and not before the start's own steps are done: one part per idle moment, so
+ * that no fetch, nor the run of its modules, holds up the screen. The image picker's chooser
+ * must open within the tap's activation, so not after a download: it comes first.
  */
 const ahead = { startDone: false, signedIn: false, fetched: false };
 
-function fetchAhead(): void {
+async function fetchAhead(): Promise<void> {
   if (!ahead.startDone || !ahead.signedIn || ahead.fetched) return;
   ahead.fetched = true;
-  // A failure waits for the picker's own load.
-  void import('expo-image-picker').catch(() => undefined);
+  for (const fetch of [() => import('expo-image-picker'), ...parts]) {
+    await idle();
+    // A failure waits for the part's own load.
+    await fetch().catch(() => undefined);
+  }
 }
 
 /** Called once the start's own steps are done: the code the shown screen leads to may come now. */
 export function prefetchScreens(): void {
   ahead.startDone = true;
-  fetchAhead();
+  void fetchAhead();
 }
 
 const signedInNow = (state: { loading: boolean; token: string }) => !state.loading && state.token !== '';
@@ -72,21 +153,9 @@ export function useFetchAheadWhenSignedIn(): void {
   useEffect(() => {
     if (!shown) return;
     ahead.signedIn = true;
-    fetchAhead();
+    void fetchAhead();
   }, [shown]);
 }
-
-export const ChatRoomPage = fromSignedIn('ChatRoomPage');
-export const GroupDetailPage = fromSignedIn('GroupDetailPage');
-export const SettingPage = fromSignedIn('SettingPage');
-// Rarely opened, two of them with heavy libraries (the scanner's barcode reader, the
-// sanitiser of the privacy statement): fetched only when opened.
-export const MyQrPage = lazy(() => import('../features/qr/MyQrPage').then((m) => ({ default: m.MyQrPage })));
-export const PrivacyPage = lazy(() => import('../features/privacy/PrivacyPage').then((m) => ({ default: m.PrivacyPage })));
-export const ScannerPage = lazy(() => import('../features/qr/ScannerPage').then((m) => ({ default: m.ScannerPage })));
-const LazyGroupDialog = fromSignedIn('CreateGroupDialog');
-const LazySignedInFrame = fromSignedIn('SignedInFrame');
-const LazyMiniProgram = fromSignedIn('MiniProgramEmbeddedView');
 
 /** The app's empty page with a spinner. */
 export function Waiting() {
@@ -105,7 +174,7 @@ export function OnDemand({ children }: { children: ReactNode }) {
 function MiniProgramEmbeddedView(props: ComponentProps<RootSlots['MiniProgramEmbeddedView']>) {
   return (
     <OnDemand>
-      <LazyMiniProgram {...props} />
+      <miniProgram.Drawn {...props} />
     </OnDemand>
   );
 }
@@ -119,7 +188,7 @@ function CreateGroupDialog(props: GroupDialogProps) {
   if (!opened) return null;
   return (
     <Suspense fallback={null}>
-      <LazyGroupDialog {...props} />
+      <groupDialog.Drawn {...props} />
     </Suspense>
   );
 }
@@ -135,7 +204,7 @@ function FrameWaiting() {
 function SignedInFrame(props: ComponentProps<RootSlots['SignedInFrame']>) {
   return (
     <Suspense fallback={<FrameWaiting />}>
-      <LazySignedInFrame {...props} />
+      <signedInFrame.Drawn {...props} />
     </Suspense>
   );
 }

@@ -4,7 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useRootController } from '../features/root/RootProvider';
 import { RootPage } from '../features/root/RootPage';
 import { lookUpRoom, type RoomLookup } from '../navigation/roomRoute';
-import { openAndWait, settleResult, type RootStackParamList } from '../navigation/routes';
+import { openAndWait, settleResult, useOpener, type RootStackParamList } from '../navigation/routes';
 import { useStore } from '../ui/useStore';
 import { ChatRoomPage, GroupDetailPage, MyQrPage, OnDemand, onDemandSlots, PrivacyPage, ScannerPage, SettingPage, useFetchAheadWhenSignedIn, Waiting } from './onDemandScreens';
 
@@ -25,6 +25,7 @@ const unsubscribed = () => () => undefined;
  */
 export function ChatRoomScreen({ navigation, route }: Props<'ChatRoom'>) {
   const root = useRootController();
+  const opener = useOpener();
   const [shown, setShown] = useState<Extract<RoomLookup, { kind: 'open' }> | null>(null);
   // Only the look-up follows the main screen's state: a shown room is not redrawn by every change of the lists.
   const sources = useSyncExternalStore(shown === null ? root.store.subscribe : unsubscribed, () => root.store.state);
@@ -46,7 +47,7 @@ export function ChatRoomScreen({ navigation, route }: Props<'ChatRoom'>) {
         profile={profile}
         session={session}
         onClose={() => navigation.goBack()}
-        openGroupDetail={(group) => openAndWait(navigation, 'GroupDetail', { group, profile })}
+        openGroupDetail={(group) => openAndWait(opener, 'GroupDetail', { group, profile })}
       />
     </OnDemand>
   );

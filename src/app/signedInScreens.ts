@@ -2,8 +2,8 @@
  * The signed-in part of the app as one bundle on the web: the tab frame and the screens it
  * opens most. One bundle, not one each, because these share most of their code (lists, bars,
  * dialogs), and code that two bundles share would otherwise be loaded by every start. Each
- * screen's modules run only when it is first drawn, so the first list waits for the frame's
- * code alone.
+ * screen's modules run only when it is first fetched (ahead, at idle after the first screen, or
+ * when opened), so the first list waits for the frame's code alone.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- a require run at first use, typed by its import */
 export const signedInScreens = {

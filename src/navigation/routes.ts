@@ -1,4 +1,5 @@
-import type { NavigationProp } from '@react-navigation/native';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { createContext, useContext, useMemo } from 'react';
 
 import type { GroupDetail, Profile } from '../core/models';
 import type { RoomParams } from './roomRoute';
@@ -22,6 +23,34 @@ type RouteArgs<Name extends RouteName> = undefined extends RootStackParamList[Na
   ? [name: Name, params?: RootStackParamList[Name]]
   : [name: Name, params: RootStackParamList[Name]];
 
+/**
+ * Resolves once the named screen's code is there, so that its first frame is the screen itself;
+ * it never fails (a screen whose code could not come loads it again itself). The app supplies
+ * it; without it every screen's code counts as there.
+ */
+export type ScreenCode = (name: RouteName) => Promise<void>;
+
+export const ScreenCodeContext = createContext<ScreenCode>(() => Promise.resolve());
+
+/** What pushes screens: the navigation, and the wait for a screen's code. */
+export type Opener = Readonly<{ navigation: Navigation; code: ScreenCode }>;
+
+export function useOpener(): Opener {
+  const navigation = useNavigation<Navigation>();
+  const code = useContext(ScreenCodeContext);
+  return useMemo(() => ({ navigation, code }), [navigation, code]);
+}
+
+// The callers' tuples already tie params to the name; navigate's overloads cannot see that.
+function navigateWhenReady({ navigation, code }: Opener, name: RouteName, params?: object): Promise<void> {
+  return code(name).then(() => (navigation.navigate as (route: RouteName, routeParams?: object) => void)(name, params));
+}
+
+/** Pushes a screen once its code is there: until then the opener stays on display, never a blank page. */
+export function open<Name extends RouteName>(opener: Opener, ...[name, params]: RouteArgs<Name>): Promise<void> {
+  return navigateWhenReady(opener, name, params);
+}
+
 /** Routes that hand a value back to their opener, and that value. */
 type ResultRoutes = { Scanner: number };
 
@@ -39,27 +68,26 @@ export function settleResult(resultKey: string, value: unknown): void {
  * Pushes a screen and waits until the opener is shown again: the pushed screen's
  * answer, or null when it was left by back without one.
  */
-export function openForResult<Name extends keyof ResultRoutes>(navigation: Navigation, name: Name): Promise<ResultRoutes[Name] | null> {
+export function openForResult<Name extends keyof ResultRoutes>(opener: Opener, name: Name): Promise<ResultRoutes[Name] | null> {
   lastKey += 1;
   const resultKey = `result-${lastKey}`;
   return new Promise((resolve) => {
     pending.set(resultKey, (value) => resolve(value as ResultRoutes[Name] | null));
-    const unsubscribe = navigation.addListener('focus', () => {
+    const unsubscribe = opener.navigation.addListener('focus', () => {
       unsubscribe();
       settleResult(resultKey, null);
     });
-    navigation.navigate('Scanner', { resultKey });
+    void open(opener, 'Scanner', { resultKey });
   });
 }
 
 /** Pushes a screen and waits until the opener is shown again. */
-export function openAndWait<Name extends RouteName>(navigation: Navigation, ...[name, params]: RouteArgs<Name>): Promise<void> {
+export function openAndWait<Name extends RouteName>(opener: Opener, ...[name, params]: RouteArgs<Name>): Promise<void> {
   return new Promise<void>((resolve) => {
-    const unsubscribe = navigation.addListener('focus', () => {
+    const unsubscribe = opener.navigation.addListener('focus', () => {
       unsubscribe();
       resolve();
     });
-    // The tuple above already ties params to the name; navigate's overloads cannot see that.
-    (navigation.navigate as (route: RouteName, routeParams?: object) => void)(name, params);
+    void navigateWhenReady(opener, name, params);
   });
 }

@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
-import { Appbar, ProgressBar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChangeHints } from '../../core/events';
@@ -12,6 +12,7 @@ import { pickImage as pickFromDevice } from '../../platform/pickImage';
 import { backAction } from '../../ui/backAction';
 import { Avatar } from '../../ui/Avatar';
 import { Backdrop } from '../../ui/Backdrop';
+import { LoadingBar } from '../../ui/LoadingBar';
 import { useCompactWidth } from '../../ui/compactWidth';
 import { colors, components } from '../../ui/theme';
 import { ScreenTitle } from '../../ui/ScreenTitle';
@@ -67,7 +68,7 @@ export function ChatRoomPage({ api, profile, session, onClose, openGroupDetail, 
       <MessageList controller={controller} state={state} top={top} />
       <ArrivalAnnouncer announcement={state.announcement} />
       <View style={[styles.status, { top }]} pointerEvents="box-none">
-        {state.loading && <ProgressBar indeterminate color={colors.accent} style={styles.progress} accessibilityLabel="加载中" />}
+        {state.loading && <LoadingBar color={colors.accent} style={styles.progress} accessibilityLabel="加载中" />}
         {state.error !== '' && (
           <View style={styles.errorBox}>
             <Text style={styles.errorText}>{state.error}</Text>

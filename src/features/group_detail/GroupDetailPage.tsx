@@ -1,7 +1,8 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { pickImage as pickFromLibrary } from '../../platform/pickImage';
+import { LoadingBar } from '../../ui/LoadingBar';
 import { PageHeader } from '../../ui/PageHeader';
 import { scrollRegion } from '../../ui/scrollRegion';
 import { Avatar } from '../../ui/Avatar';
@@ -76,7 +77,7 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
             {groupMuteLabel(detail)}
           </Button>
         )}
-        {state.loadingSettings && <ProgressBar indeterminate color={colors.brand} style={styles.progress} testID="settings-loading" />}
+        {state.loadingSettings && <LoadingBar color={colors.brand} style={styles.progress} testID="settings-loading" />}
 
         <Card>
           {detail.members.map((member, index) => (

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { BlurTargetView } from 'expo-blur';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +5,7 @@ import { Appbar, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { roomParams } from '../../navigation/roomRoute';
-import { openForResult, type Navigation } from '../../navigation/routes';
+import { open, openForResult, useOpener } from '../../navigation/routes';
 import { colors, components, tints } from '../../ui/theme';
 import { ScreenTitle } from '../../ui/ScreenTitle';
 import { targets } from '../../ui/touchTarget';
@@ -29,21 +28,21 @@ const TOP_BAR_HEIGHT = 64;
 /** The screens reached from the tabs; each returns to the main screen. */
 function useFlows() {
   const controller = useRootController();
-  const navigation = useNavigation<Navigation>();
+  const opener = useOpener();
   return useMemo(
     () => ({
       openChat: (session: SessionItem) => {
-        if (controller.store.state.profile) navigation.navigate('ChatRoom', roomParams(session));
+        if (controller.store.state.profile) void open(opener, 'ChatRoom', roomParams(session));
       },
       scanToAdd: () => {
-        void openForResult(navigation, 'Scanner').then((id) => controller.contacts.addScannedFriend(id));
+        void openForResult(opener, 'Scanner').then((id) => controller.contacts.addScannedFriend(id));
       },
       openQr: () => {
-        if (controller.store.state.profile) navigation.navigate('MyQr');
+        if (controller.store.state.profile) void open(opener, 'MyQr');
       },
-      openPage: (name: 'Setting' | 'Privacy') => navigation.navigate(name),
+      openPage: (name: 'Setting' | 'Privacy') => void open(opener, name),
     }),
-    [controller, navigation],
+    [controller, opener],
   );
 }
 

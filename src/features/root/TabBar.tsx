@@ -1,4 +1,4 @@
-import { useEffect, useState, type Ref, type RefObject } from 'react';
+import { useEffect, useRef, useState, type Ref, type RefObject } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -69,19 +69,26 @@ export function TabBar({ tab, sessions, friendRequests, onSelect, blurTarget }: 
   );
 }
 
+// The web has no native driver: asked for there, Animated warns and runs the animation in script anyway.
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
 type ItemProps = { item: Item; selected: boolean; tabStop: boolean; onPress: () => void; keys: object; ref: Ref<View> };
 
 // The phones move among the tabs themselves, so only the browser takes the others out of the tab order.
 const tabOrder = (stop: boolean) => (Platform.OS === 'web' ? { tabIndex: stop ? (0 as const) : (-1 as const) } : {});
 
 function NavItem({ item, selected, tabStop, onPress, keys, ref }: ItemProps) {
-  const [scale] = useState(() => new Animated.Value(selected ? 1.05 : 1));
+  const toValue = selected ? 1.05 : 1;
+  const [scale] = useState(() => new Animated.Value(toValue));
+  // The size last moved to: a mount, or a redraw that leaves the choice alone, starts no animation.
+  const shownValue = useRef(toValue);
   const reducedMotion = useReducedMotion();
   useEffect(() => {
-    const toValue = selected ? 1.05 : 1;
+    if (shownValue.current === toValue) return;
+    shownValue.current = toValue;
     if (reducedMotion) scale.setValue(toValue);
-    else Animated.spring(scale, { toValue, useNativeDriver: true, speed: 20, bounciness: 6 }).start();
-  }, [scale, selected, reducedMotion]);
+    else Animated.spring(scale, { toValue, useNativeDriver: NATIVE_DRIVER, speed: 20, bounciness: 6 }).start();
+  }, [scale, toValue, reducedMotion]);
   const color = selected ? SELECTED : IDLE;
   const badge = item.count > 0 ? badgeText(item.count) : null;
   return (
