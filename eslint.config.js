@@ -77,7 +77,7 @@ module.exports = defineConfig([
   {
     // Tests and their kits may reach across layers to set a case up.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**', 'src/**/*TestKit.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: boundaries }] },
   },
   {
@@ -98,7 +98,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/core/**/*.ts'],
-    ignores: ['src/core/**/*.native.ts', 'src/core/**/*.test.ts', 'src/core/**/testServer.ts'],
+    ignores: ['src/core/**/*.native.ts', 'src/core/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', platformModules] },
   },
 ]);

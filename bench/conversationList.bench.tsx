@@ -8,7 +8,7 @@ import { SessionItem } from '../src/core/models';
 import { ApiClient } from '../src/core/network';
 import { LocalStorage } from '../src/core/storage';
 import { RootController } from '../src/features/root/rootController';
-import { loadIconFont, withRoot, type Json } from '../src/features/root/rootTestKit';
+import { loadIconFont, withRoot, type Json } from '../src/testing/rootTestKit';
 import { ChatTab } from '../src/features/root/tabs/ChatTab';
 import { memoryStore } from '../src/testing/memoryStore';
 

@@ -76,7 +76,10 @@ describe('unread alerts in the foreground', () => {
         await page.evaluate((script) => navigator.serviceWorker.register(script).then(() => navigator.serviceWorker.ready).then(() => undefined), TEST_WORKER);
         await page.getByText(peer.username, { exact: true }).waitFor();
         await sendText(peer, me, '明天见');
-        await page.waitForFunction('window.__shownByRegistration.length > 0', undefined, { timeout: 10_000 });
+        // A function, not source text: the page's script policy refuses text evaluated as code.
+        await page.waitForFunction(() => ((window as { __shownByRegistration?: unknown[] }).__shownByRegistration?.length ?? 0) > 0, undefined, {
+          timeout: 10_000,
+        });
         expect(await shownByRegistration(page)).toEqual([{ title: peer.username, body: '明天见' }]);
         expect(await shownNotifications(page)).toEqual([]);
       },

@@ -1,6 +1,6 @@
-// Cuts the icon font down to the glyphs that src names and writes it with its glyph map.
-// Runs after every install and whenever Metro loads its config, so each bundle, native or
-// web, carries the glyphs of the sources it is built from.
+// Cuts the icon font down to the glyphs that src names and writes it with its glyph map
+// (`npm run icons`). Both are kept in git, so that a bundle needs no step before it; a test
+// fails while they lag behind the sources.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect } from 'react';
 
 import { AppHost, showApp } from './app/appHost';
-import { firstScreenDrawn } from './app/firstScreen';
+import { firstScreenDrawn } from './app/shellHold';
 import { prefetchScreens } from './app/onDemandScreens';
 import { askBatteryExemption, initChatBackgroundService } from './core/background';
 import { LocalNotificationService, openNotificationFacility } from './core/notifications';

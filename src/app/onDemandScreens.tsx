@@ -4,8 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { AuthPage as SignInForm } from '../features/auth/AuthPage';
 import { useRootController } from '../features/root/RootContext';
-import type { RootSlots } from '../features/root/RootPage';
-import { isMarkedSignedIn } from '../core/storage/signInMark';
+import type { RootSlots } from '../features/root/rootSlots';
 import type { RouteName } from '../navigation/routes';
 import { colors } from '../ui/theme';
 import { shellShown, useShellHold } from './shellHold';
@@ -30,13 +29,11 @@ const signedIn = once(() => import('./signedInScreens'));
 
 /**
  * Starts loading the signed-in part: when a sign-in begins (the first focus in a field of its
- * form), and at once for a page whose last load was signed in, beside the start's reads.
+ * form), and at the start of a page whose last load was signed in.
  */
 export function fetchSignedIn(): void {
   void signedIn().catch(() => undefined);
 }
-
-if (isMarkedSignedIn()) fetchSignedIn();
 
 type Part<Props> = { Drawn: ComponentType<Props>; fetch: () => Promise<unknown> };
 

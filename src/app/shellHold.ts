@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 
 import { removePageShell } from '../platform/pageShell';
-import { markFirstScreenDrawn } from './firstScreen';
 
 /*
  * The page shell stays over the app until its first real screen is drawn: the stored sign-in
@@ -10,11 +9,23 @@ import { markFirstScreenDrawn } from './firstScreen';
  */
 const gate = { ready: false, holds: 0, done: false };
 
+// The start's later steps (the keep-alive Worker, fetching screens ahead, the permission)
+// wait for the app's first real screen, not its spinner, so as not to slow that screen down.
+let drawn: () => void = () => undefined;
+const firstScreen = new Promise<void>((resolve) => {
+  drawn = resolve;
+});
+
+/** Resolves once the app has committed its first real screen. */
+export function firstScreenDrawn(): Promise<void> {
+  return firstScreen;
+}
+
 function settle(): void {
   if (gate.done || !gate.ready || gate.holds > 0) return;
   gate.done = true;
   removePageShell();
-  markFirstScreenDrawn();
+  drawn();
 }
 
 /** Called once the app knows which screen comes first and has drawn it, or its placeholder. */

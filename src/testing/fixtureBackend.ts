@@ -2,7 +2,7 @@
 // each path answers as the case sets it, and everything received is kept for the assertions.
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 
-import { TestServer, type Received as RawRequest } from '../core/network/testServer';
+import { TestServer, type Received as RawRequest } from './testServer';
 
 export type Received = Readonly<{
   method: string;

@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { buildIconFont, fullGlyphMap, mappedCodePoints, TOOLKIT_GLYPHS, usedIconNames } from '../../scripts/iconFont';
+import { buildIconFont, fullGlyphMap, ICON_FONT_FILE, ICON_GLYPHS_FILE, mappedCodePoints, TOOLKIT_GLYPHS, usedIconNames } from '../../scripts/iconFont';
+
+const ROOT = path.resolve(__dirname, '../..');
 
 describe('icon names found in the sources', () => {
   let dir: string;
@@ -25,15 +27,22 @@ describe('icon names found in the sources', () => {
 
   it('leaves out tests, test kits and generated files, which ship nothing', () => {
     writeFileSync(path.join(dir, 'Screen.test.tsx'), `<Icon source="qrcode" />`);
-    writeFileSync(path.join(dir, 'rootTestKit.tsx'), `<Icon source="send" />`);
+    mkdirSync(path.join(dir, 'testing'));
+    writeFileSync(path.join(dir, 'testing', 'rootTestKit.tsx'), `<Icon source="send" />`);
     writeFileSync(path.join(dir, 'iconGlyphs.generated.ts'), `'broom': 1`);
     expect(usedIconNames(dir)).toEqual([...TOOLKIT_GLYPHS].sort());
   });
 });
 
-// The font and its glyph map are cut at install and at every bundling: the cut must keep a
+// The font and its glyph map are cut by `npm run icons` and kept in git: the cut must keep a
 // drawable glyph for every name the sources use, and little else.
 describe('the cut icon font', () => {
+  it('is the one kept beside the sources, so no icon named since the last cut is lost', async () => {
+    const { font, glyphsSource } = await buildIconFont();
+    expect(readFileSync(path.join(ROOT, ICON_GLYPHS_FILE), 'utf8')).toBe(glyphsSource);
+    expect(readFileSync(path.join(ROOT, ICON_FONT_FILE)).equals(font)).toBe(true);
+  });
+
   it('maps every name it lists to a real glyph, the screens\' and the toolkit\'s among them', async () => {
     const { names, font, glyphsSource } = await buildIconFont();
     const full = fullGlyphMap();

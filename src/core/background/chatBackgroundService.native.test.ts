@@ -1,6 +1,6 @@
 import { memoryStore } from '../../testing/memoryStore';
 import { ApiClient } from '../network/ApiClient';
-import { ok, TestServer } from '../network/testServer';
+import { ok, TestServer } from '../../testing/testServer';
 import type { KeepAliveDeps } from './keepAlivePoller';
 
 // The native module stands in as the Kotlin service behaves: "start" starts its tick,

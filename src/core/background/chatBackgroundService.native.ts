@@ -78,4 +78,4 @@ export function stopChatBackgroundService(): void {
 }
 
 /** The Android poller runs on its own schedule and asks for its own lists. */
-export function offerFirstSessions(_sessions: readonly SessionItem[]): void {}
+export function offerFirstSessions(_sessions: readonly SessionItem[], _tag?: string): void {}

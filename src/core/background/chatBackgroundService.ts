@@ -28,10 +28,11 @@ export async function initChatBackgroundService(): Promise<void> {
 
 /**
  * The page's first conversation list of this load: the Worker takes it for its own first
- * poll instead of asking the backend for the same list at the same moment.
+ * poll instead of asking the backend for the same list at the same moment, and with the
+ * backend's tag of it its next poll is a 304 while nothing has changed.
  */
-export function offerFirstSessions(sessions: readonly SessionItem[]): void {
-  firstSessions ??= { method: FIRST_SESSIONS, sessions, at: Date.now() };
+export function offerFirstSessions(sessions: readonly SessionItem[], tag?: string): void {
+  firstSessions ??= tag === undefined ? { method: FIRST_SESSIONS, sessions, at: Date.now() } : { method: FIRST_SESSIONS, sessions, at: Date.now(), tag };
   sendFirstSessions();
 }
 

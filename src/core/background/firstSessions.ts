@@ -5,12 +5,19 @@ import { KEEP_ALIVE_PERIOD_MS } from './keepAliveService';
 /** The page hands its first conversation list to the web poller, which takes it as its own first poll. */
 export const FIRST_SESSIONS = 'first_sessions';
 
-export type FirstSessionsMessage = Readonly<{ method: typeof FIRST_SESSIONS; sessions: readonly SessionItem[]; at: number }>;
+export type FirstSessionsMessage = Readonly<{
+  method: typeof FIRST_SESSIONS;
+  sessions: readonly SessionItem[];
+  at: number;
+  /** The backend's tag of this list, when it sent one: the poller's next poll then asks whether it changed. */
+  tag?: string;
+}>;
 
 function isFirstSessions(data: unknown): data is FirstSessionsMessage {
   if (typeof data !== 'object' || data === null) return false;
   const message = data as Partial<FirstSessionsMessage>;
-  return message.method === FIRST_SESSIONS && Array.isArray(message.sessions) && typeof message.at === 'number';
+  const tagged = message.tag === undefined || typeof message.tag === 'string';
+  return message.method === FIRST_SESSIONS && Array.isArray(message.sessions) && typeof message.at === 'number' && tagged;
 }
 
 export type PageListReceiver = {
@@ -47,7 +54,9 @@ export function pageListReceiver({ now = Date.now, periodMs = KEEP_ALIVE_PERIOD_
           const atStart = first && now() - startedAt < periodMs / 2;
           first = false;
           const fromPage = atStart ? await pageList : null;
-          return fromPage !== null && now() - fromPage.at < periodMs ? fromPage.sessions : deps.listSessions(token);
+          if (fromPage === null || now() - fromPage.at >= periodMs) return deps.listSessions(token);
+          if (fromPage.tag !== undefined) deps.adoptSessions?.(token, fromPage.sessions, fromPage.tag);
+          return fromPage.sessions;
         },
       };
     },

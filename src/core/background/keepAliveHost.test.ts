@@ -1,6 +1,6 @@
 import { memoryStore } from '../../testing/memoryStore';
 import { ApiClient } from '../network/ApiClient';
-import { ok, TestServer } from '../network/testServer';
+import { ok, TestServer } from '../../testing/testServer';
 import type { NotificationFacility } from '../notifications/notificationFacility';
 import { openKeepAliveDeps } from './keepAliveHost';
 import { createKeepAlivePoller } from './keepAlivePoller';

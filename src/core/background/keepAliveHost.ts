@@ -38,6 +38,10 @@ export function openKeepAliveDeps({
       api.token = token;
       return api.listSessions();
     },
+    adoptSessions: (token, sessions, tag) => {
+      api.token = token;
+      api.adoptSessions(sessions, tag);
+    },
     show: (id, title, body) => facility.show(title, body, id),
   };
 }

@@ -16,6 +16,8 @@ export type KeepAliveDeps = {
   /** Stored "chat_sound"; on unless it holds exactly "0". */
   readSound(): Promise<boolean>;
   listSessions(token: string): Promise<readonly SessionItem[]>;
+  /** Takes a list got elsewhere (the page's) under the backend's tag, for the next poll to ask on from. */
+  adoptSessions?(token: string, sessions: readonly SessionItem[], tag: string): void;
   show(id: number, title: string, body: string): Promise<void>;
   now?(): number;
 };

@@ -5,7 +5,7 @@ import { freezeJsTimers, installReactNativeXhr, ReactNativeXhr } from '../../tes
 import { until } from '../../testing/until';
 import { ApiClient } from '../network/ApiClient';
 import { httpCall as reactNativeCall } from '../network/httpCall.native';
-import { ok, TestServer } from '../network/testServer';
+import { ok, TestServer } from '../../testing/testServer';
 import type { NotificationFacility } from '../notifications/notificationFacility';
 import { openKeepAliveDeps } from './keepAliveHost';
 import type { KeepAliveDeps } from './keepAlivePoller';

@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import type { ServerResponse } from 'node:http';
 
 import { eventually } from '../../../server/test/helpers';
-import { TestServer, type Received } from '../network/testServer';
+import { TestServer, type Received } from '../../testing/testServer';
 import { HINT_GAP_MS, Poller } from '../polling';
 import { ChangeEvents, type ChangeEventTimes } from './ChangeEvents';
 import { ChangeHints } from './ChangeHints';

@@ -52,6 +52,7 @@ type RequestOptions = Readonly<{
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 const MESSAGE_PAGE_SIZE = 50;
+const SESSIONS_PATH = '/chat/sessions';
 
 const ignore = (): void => undefined;
 
@@ -160,7 +161,17 @@ export class ApiClient {
 
   listSessions(): Promise<SessionItem[]> {
     const parse = (data: JsonValue) => distinctConversations(listFrom(data, 'sessions', SessionItem.fromJson));
-    return this.request('/chat/sessions', parse, { conditional: true });
+    return this.request(SESSIONS_PATH, parse, { conditional: true });
+  }
+
+  /** The backend's tag of the conversation list last answered with one, for another context to poll on from. */
+  sessionsTag(): string | undefined {
+    return this.remembered.get(this.token, SESSIONS_PATH)?.tag;
+  }
+
+  /** A list another context was answered with, under its tag: the next poll asks whether it changed. */
+  adoptSessions(sessions: readonly SessionItem[], tag: string): void {
+    this.remembered.remember(this.token, SESSIONS_PATH, sessions, tag);
   }
 
   listFriends(): Promise<FriendItem[]> {

@@ -1,6 +1,6 @@
 import { ApiClient } from './ApiClient';
 import { ApiException, isRefused, isUnanswered } from './ApiException';
-import { answer, json, ok, TestServer, type Responder } from './testServer';
+import { answer, json, ok, TestServer, type Responder } from '../../testing/testServer';
 
 let server: TestServer;
 let api: ApiClient;

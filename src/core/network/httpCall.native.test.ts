@@ -5,7 +5,7 @@ import { until } from '../../testing/until';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
 import { httpCall } from './httpCall.native';
-import { answer, ok, refusedBaseUrl, TestServer } from './testServer';
+import { answer, ok, refusedBaseUrl, TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let uninstall: () => void;

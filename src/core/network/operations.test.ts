@@ -1,7 +1,7 @@
 import type { JsonObject } from '../models';
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
-import { answer, json, ok, TestServer } from './testServer';
+import { answer, json, ok, TestServer } from '../../testing/testServer';
 
 let server: TestServer;
 let api: ApiClient;

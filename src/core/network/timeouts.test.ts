@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { ApiClient } from './ApiClient';
 import { ApiException, isUnanswered } from './ApiException';
-import { answer, json, refusedBaseUrl, TestServer } from './testServer';
+import { answer, json, refusedBaseUrl, TestServer } from '../../testing/testServer';
 
 const TIMEOUT_MS = 300;
 

@@ -1,6 +1,6 @@
 import { ApiClient } from './ApiClient';
 import { ApiException } from './ApiException';
-import { answer, json, ok, parseMultipart, refusedBaseUrl, TestServer, type Responder } from './testServer';
+import { answer, json, ok, parseMultipart, refusedBaseUrl, TestServer, type Responder } from '../../testing/testServer';
 
 let server: TestServer;
 let api: ApiClient;

@@ -10,7 +10,7 @@ import { CreateGroupDialog } from '../create_group/CreateGroupDialog';
 import { MiniProgramEmbeddedView } from '../mini_program/MiniProgramEmbeddedView';
 import { RootPage } from './RootPage';
 import { SignedInFrame } from './SignedInFrame';
-import { loadIconFont, prepared, signedInRoutes, withRootProvider, type Harness, type Json } from './rootTestKit';
+import { loadIconFont, prepared, signedInRoutes, withRootProvider, type Harness, type Json } from '../../testing/rootTestKit';
 
 // Neither has a JS half under Jest: the store's native module and the web view's.
 jest.mock('@react-native-async-storage/async-storage', () =>

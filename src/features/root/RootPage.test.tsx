@@ -11,7 +11,7 @@ import { MiniProgramEmbeddedView } from '../mini_program/MiniProgramEmbeddedView
 import { RootPage } from './RootPage';
 import { SignedInFrame } from './SignedInFrame';
 import { useReloadAfterRoom } from './useReloadAfterRoom';
-import { loadIconFont, prepared, signedInRoutes, withRootProvider, type Harness, type Lists } from './rootTestKit';
+import { loadIconFont, prepared, signedInRoutes, withRootProvider, type Harness, type Lists } from '../../testing/rootTestKit';
 
 // Neither has a JS half under Jest: the store's native module and the web view's.
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,27 +1,10 @@
-import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { colors } from '../../ui/theme';
 import { ToastView } from '../../ui/ToastView';
-import type { FriendItem } from '../../core/models';
-import type { ApiClient } from '../../core/network';
 import { useRootController, useRootState } from './RootContext';
-import type { SignedInFrameProps } from './SignedInFrame';
-
-/** The screens the main screen shows in its own place or over its frame; the app supplies them. */
-export type RootSlots = {
-  AuthPage: ComponentType<{ api: ApiClient; onAuthSuccess: (token: string) => Promise<void> }>;
-  MiniProgramEmbeddedView: ComponentType<{ url: string; onClose: () => void }>;
-  CreateGroupDialog: ComponentType<{
-    visible: boolean;
-    friends: readonly FriendItem[];
-    api: ApiClient;
-    onClose: (created: boolean | null) => void;
-  }>;
-  /** The tab frame (./SignedInFrame), which the app may load apart from the sign-in screen. */
-  SignedInFrame: ComponentType<SignedInFrameProps>;
-};
+import type { RootSlots } from './rootSlots';
 
 /** The first and only root screen: sign-in while signed out, the tab frame after. */
 export function RootPage({ slots }: { slots: RootSlots }) {

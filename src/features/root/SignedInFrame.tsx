@@ -1,5 +1,5 @@
 import { BlurTargetView } from 'expo-blur';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -15,8 +15,8 @@ import { Layer } from '../../ui/Layer';
 import { spacePresses, webMenuKeys } from '../../ui/keys';
 import { BodyInsets } from './tabBody';
 import { useRootController } from './RootContext';
-import type { RootSlots } from './RootPage';
-import { tabTitle, type RootState } from './rootState';
+import type { SignedInFrameProps } from './rootSlots';
+import { tabTitle } from './rootState';
 import { TAB_BAR_HEIGHT, TabBar } from './TabBar';
 import { ChatTab } from './tabs/ChatTab';
 import { ContactsTab } from './tabs/ContactsTab';
@@ -47,8 +47,6 @@ function useFlows() {
 }
 
 type Flows = ReturnType<typeof useFlows>;
-
-export type SignedInFrameProps = { state: RootState; toast: ReactNode; GroupDialog: RootSlots['CreateGroupDialog'] };
 
 /** The signed-in main screen: the tab shown, its top bar, the tab bar and the toast. */
 export function SignedInFrame({ state, toast, GroupDialog }: SignedInFrameProps) {

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { paperTheme } from '../../ui/theme';
 import { FriendRequestItem, SessionItem } from '../../core/models';
-import { loadIconFont } from './rootTestKit';
+import { loadIconFont } from '../../testing/rootTestKit';
 import { TabBar } from './TabBar';
 
 const sessions = (...counts: number[]) =>

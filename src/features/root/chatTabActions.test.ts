@@ -1,5 +1,5 @@
 import { ok, refuse } from '../../testing/fixtureBackend';
-import { rootKit, session, signedInRoutes } from './rootNodeKit';
+import { rootKit, session, signedInRoutes } from '../../testing/rootNodeKit';
 
 const kit = rootKit();
 

@@ -1,5 +1,5 @@
 import { ok, refuse } from '../../testing/fixtureBackend';
-import { heldRoute, rootKit, signedInRoutes } from './rootNodeKit';
+import { heldRoute, rootKit, signedInRoutes } from '../../testing/rootNodeKit';
 import { until } from '../../testing/until';
 
 const kit = rootKit();

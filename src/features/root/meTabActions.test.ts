@@ -1,6 +1,6 @@
 import type { PickedImage } from '../../core/utils';
 import { ok, refuse } from '../../testing/fixtureBackend';
-import { rootKit, session, signedInRoutes } from './rootNodeKit';
+import { rootKit, session, signedInRoutes } from '../../testing/rootNodeKit';
 
 const kit = rootKit();
 

@@ -1,4 +1,4 @@
-import { rootKit } from './rootNodeKit';
+import { rootKit } from '../../testing/rootNodeKit';
 
 const kit = rootKit();
 

@@ -5,7 +5,7 @@ import { ok, raw, refuse, type Route } from '../../testing/fixtureBackend';
 import { until } from '../../testing/until';
 import { unreadMessageCount } from './badges';
 import { POLL_INTERVAL_MS } from './rootLists';
-import { heldRoute, rootKit, session, settle, signedInRoutes, type SessionJson } from './rootNodeKit';
+import { heldRoute, rootKit, session, settle, signedInRoutes, type SessionJson } from '../../testing/rootNodeKit';
 import { SIGN_IN_EXPIRED } from './signIn';
 
 const kit = rootKit();

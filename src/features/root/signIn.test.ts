@@ -6,7 +6,7 @@ import { memoryStore } from '../../testing/memoryStore';
 import { until } from '../../testing/until';
 import { RootController } from './rootController';
 import { POLL_INTERVAL_MS } from './rootLists';
-import { rootKit, session, settle, signedInRoutes } from './rootNodeKit';
+import { rootKit, session, settle, signedInRoutes } from '../../testing/rootNodeKit';
 import { SIGN_IN_EXPIRED } from './signIn';
 
 const kit = rootKit();

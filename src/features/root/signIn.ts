@@ -65,11 +65,6 @@ export class SignIn {
     await Promise.all([this.storage.setAppForeground(this.lists.foreground), token !== '' ? this.enter() : undefined]);
   }
 
-  /** Resolves once the start has read the stored sign-in (and, with a token, sent the first loads). */
-  storedRead(): Promise<void> {
-    return this.starting.then(() => undefined);
-  }
-
   private async readStored(): Promise<string> {
     // Read side by side: the first screen waits for these.
     const [token, tab, soundEnabled] = await Promise.all([

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
 
 import type { Route } from '../../testing/fixtureBackend';
-import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness } from './rootTestKit';
+import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness } from '../../testing/rootTestKit';
 import { BodyInsets } from './tabBody';
 import { ChatTab } from './tabs/ChatTab';
 import { ContactsTab } from './tabs/ContactsTab';

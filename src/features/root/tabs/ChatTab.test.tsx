@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { SessionItem } from '../../../core/models';
 import { ok } from '../../../testing/fixtureBackend';
 import { pressSystemBack } from '../../../testing/systemBack';
-import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness, type Json } from '../rootTestKit';
+import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness, type Json } from '../../../testing/rootTestKit';
 import { ChatTab } from './ChatTab';
 
 // The store's native half does not exist under Jest.

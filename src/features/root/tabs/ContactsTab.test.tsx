@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react-native';
 
 import { ok } from '../../../testing/fixtureBackend';
-import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness, type Lists } from '../rootTestKit';
+import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness, type Lists } from '../../../testing/rootTestKit';
 import { ContactsTab } from './ContactsTab';
 
 // The store's native half does not exist under Jest.

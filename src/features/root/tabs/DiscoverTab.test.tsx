@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness, type Json } from '../rootTestKit';
+import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness, type Json } from '../../../testing/rootTestKit';
 import { DiscoverTab } from './DiscoverTab';
 
 // The store's native half does not exist under Jest.

@@ -2,7 +2,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-
 
 import type { PickedImage } from '../../../core/utils';
 import { ok, refuse, type Answer } from '../../../testing/fixtureBackend';
-import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness, type Json } from '../rootTestKit';
+import { loadIconFont, renderInRoot, signedIn, signedInRoutes, type Harness, type Json } from '../../../testing/rootTestKit';
 import { MeTab } from './MeTab';
 
 // The store's native half does not exist under Jest.

@@ -1,14 +1,14 @@
 // Shared by the main screen's Node tests: a whole root controller over a fixture
 // backend and a memory store, made afresh for each case and disposed after it.
-import { ApiClient } from '../../core/network';
-import type { NewMessageNotice } from '../../core/notifications';
-import { LocalStorage } from '../../core/storage';
-import type { PickedImage } from '../../core/utils';
-import { FixtureBackend, ok, type Route } from '../../testing/fixtureBackend';
-import { memoryStore } from '../../testing/memoryStore';
-import { until } from '../../testing/until';
-import { RootController } from './rootController';
-import { POLL_INTERVAL_MS } from './rootLists';
+import { ApiClient } from '../core/network';
+import type { NewMessageNotice } from '../core/notifications';
+import { LocalStorage } from '../core/storage';
+import type { PickedImage } from '../core/utils';
+import { FixtureBackend, ok, type Route } from './fixtureBackend';
+import { memoryStore } from './memoryStore';
+import { until } from './until';
+import { RootController } from '../features/root/rootController';
+import { POLL_INTERVAL_MS } from '../features/root/rootLists';
 
 export type SessionJson = {
   peer_id: number;

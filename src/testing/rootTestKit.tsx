@@ -6,15 +6,15 @@ import * as Font from 'expo-font';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { paperTheme } from '../../ui/theme';
-import type { JsonObject } from '../../core/models';
-import { ApiClient } from '../../core/network';
-import { LocalStorage } from '../../core/storage';
-import type { PickedImage } from '../../core/utils';
-import { FixtureBackend, ok, type Received, type Route } from '../../testing/fixtureBackend';
-import { memoryStore } from '../../testing/memoryStore';
-import { RootContext, RootControllerProvider } from './RootContext';
-import { RootController } from './rootController';
+import { paperTheme } from '../ui/theme';
+import type { JsonObject } from '../core/models';
+import { ApiClient } from '../core/network';
+import { LocalStorage } from '../core/storage';
+import type { PickedImage } from '../core/utils';
+import { FixtureBackend, ok, type Received, type Route } from './fixtureBackend';
+import { memoryStore } from './memoryStore';
+import { RootContext, RootControllerProvider } from '../features/root/RootContext';
+import { RootController } from '../features/root/rootController';
 
 export type Json = JsonObject;
 
