@@ -39,7 +39,7 @@ function sendCall(client: AppClient, text: string): Call {
  * A loopback address of its own per client (Linux answers on all of 127.0.0.0/8): phones come from
  * many addresses, and the server caps the connections it keeps open per address.
  */
-function phoneAddress(index: number): string {
+export function phoneAddress(index: number): string {
   return `127.0.${1 + Math.floor(index / 250)}.${1 + (index % 250)}`;
 }
 

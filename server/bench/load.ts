@@ -32,6 +32,12 @@ export interface Stats {
 
 const TIMEOUT_MS = 15_000;
 
+export function fmt(ms: number): string {
+  return Number.isFinite(ms) ? (ms < 10 ? ms.toFixed(2) : ms.toFixed(1)) : '–';
+}
+
+export const pause = (s: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, s * 1000));
+
 export function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
@@ -43,6 +49,17 @@ export interface Reply {
   headers: http.IncomingHttpHeaders;
   /** As it came, compressed or not. */
   body: Buffer;
+  /** Why there was no answer, for status 0. */
+  failure?: Failure;
+}
+
+export interface Failure {
+  /** The error's code (ECONNREFUSED, ECONNRESET, …), or `timeout`. */
+  code: string;
+  /** Whether the whole request had been handed to the system: a server may have read it. */
+  written: boolean;
+  /** Whether it went out on a kept-alive connection that had carried an earlier exchange. */
+  reusedSocket: boolean;
 }
 
 /** The answer's text, uncompressed: only what is read pays for it. */
@@ -62,19 +79,26 @@ export function exchange(agent: http.Agent, baseUrl: string, call: Call): Promis
   const headers: Record<string, string> = { 'Accept-Encoding': 'gzip, deflate, br', ...call.headers };
   if (call.token) headers.Authorization = `Bearer ${call.token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const failed: Reply = { status: 0, headers: {}, body: Buffer.alloc(0) };
   return new Promise((resolve) => {
+    let written = false;
+    const failed = (error?: Error): Reply => ({
+      status: 0,
+      headers: {},
+      body: Buffer.alloc(0),
+      failure: { code: (error as NodeJS.ErrnoException | undefined)?.code ?? error?.message ?? 'aborted', written, reusedSocket: req.reusedSocket },
+    });
     const req = http.request(
       { host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, method: call.method ?? 'GET', headers, agent },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
-        res.on('error', () => resolve(failed));
+        res.on('error', (error) => resolve(failed(error)));
       },
     );
     req.setTimeout(TIMEOUT_MS, () => req.destroy(new Error('timeout')));
-    req.on('error', () => resolve(failed));
+    req.on('finish', () => (written = true));
+    req.on('error', (error) => resolve(failed(error)));
     req.end(body);
   });
 }

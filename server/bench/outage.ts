@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 
+import pg from 'pg';
+
 import type { AppClient } from './appClients';
 import { exchange, replyText, type Call, type Reply } from './load';
 
@@ -24,7 +26,7 @@ function isUnavailableEnvelope(reply: Reply): boolean {
 }
 
 /** The sort of an answer, as the report counts them. */
-function sortOf(reply: Reply): string {
+export function sortOf(reply: Reply): string {
   if (reply.status === 0) return 'no answer (network error or time-out)';
   if (reply.status >= 200 && reply.status < 300) return `${reply.status}`;
   if (reply.status === 503 && isUnavailableEnvelope(reply)) {
@@ -147,4 +149,24 @@ export function nodeChildren(pid: number): number[] {
         return false;
       }
     });
+}
+
+export function answerRows(answers: Record<string, number>): string {
+  const sorts = Object.entries(answers).sort(([, a], [, b]) => b - a);
+  return sorts.length === 0 ? 'none' : sorts.map(([sort, count]) => `${count.toLocaleString('en')}× ${sort}`).join(', ');
+}
+
+/** How many times each of the texts a run's clients wrote (they start with `label`) is stored. */
+export async function storedTexts(databaseUrl: string, label: string): Promise<Map<string, number>> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ cipher_text: string; copies: number }>(
+      'SELECT cipher_text, COUNT(*)::int AS copies FROM messages WHERE cipher_text LIKE $1 GROUP BY cipher_text',
+      [`${label} %`],
+    );
+    return new Map(rows.map((row) => [row.cipher_text, row.copies]));
+  } finally {
+    await client.end();
+  }
 }

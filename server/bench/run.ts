@@ -1,7 +1,8 @@
 // The reference server under the load its own clients make. Not part of `npm test`:
-//   npm run bench:server -- [load] [soak] [flood] [signin] [cores] [engines] [outage] [rooms] [streams] [--soak-seconds N] [--load-seconds N] [--processes N]
-// With no scenario named, all nine run. Figures go to stdout and to bench/results/server.md (a run of
-// some scenarios writes server-<names>.md). engines and outage need PostgreSQL (apt-get install -y postgresql).
+//   npm run bench:server -- [load] [soak] [flood] [signin] [cores] [engines] [outage] [rooms] [streams] [restart] [--soak-seconds N] [--load-seconds N] [--processes N]
+// With no scenario named, all ten run. Figures go to stdout and to bench/results/server.md (a run of
+// some scenarios writes server-<names>.md). engines, outage and restart need PostgreSQL (apt-get install -y
+// postgresql); restart's second half needs haproxy (apt-get install -y haproxy) and is left out without it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,10 +12,11 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { startAppClients, messagesCall, type AppClient } from './appClients';
-import { exchange, offer, percentile, Recorder, request, saturate, type Call, type Stats, type Target } from './load';
-import { alive, nodeChildren, OutageRecorder, RetryingSender } from './outage';
+import { exchange, fmt, offer, pause, percentile, Recorder, request, saturate, type Call, type Stats, type Target } from './load';
+import { alive, answerRows, nodeChildren, OutageRecorder, RetryingSender, storedTexts } from './outage';
 import { startCluster } from '../test/postgresCluster';
 import { benchData, benchPostgres, PASSWORD, seedRooms, type BenchData, type BenchUser } from './seed';
+import { balancerSetup, haproxyInstalled, sighupSetup } from './restart';
 import { streamsScenario } from './streams';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -86,10 +88,6 @@ const api = (baseUrls: readonly string[]) => (name: string, next: () => Call): T
 
 function typicalUsers(data: BenchData): BenchUser[] {
   return data.users.filter((user) => user.id !== data.heavy.id);
-}
-
-function fmt(ms: number): string {
-  return Number.isFinite(ms) ? (ms < 10 ? ms.toFixed(2) : ms.toFixed(1)) : '–';
 }
 
 function table(rows: readonly Stats[]): string[] {
@@ -397,28 +395,6 @@ const OUTAGE_PROCESSES = 4;
 const OUTAGE_SECONDS = 20;
 const TEXT_LABEL = '断线测试';
 
-const pause = (s: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, s * 1000));
-
-function answerRows(answers: Record<string, number>): string {
-  const sorts = Object.entries(answers).sort(([, a], [, b]) => b - a);
-  return sorts.length === 0 ? 'none' : sorts.map(([sort, count]) => `${count.toLocaleString('en')}× ${sort}`).join(', ');
-}
-
-/** How many times each of the benchmark's texts is stored. */
-async function storedTexts(databaseUrl: string): Promise<Map<string, number>> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    const { rows } = await client.query<{ cipher_text: string; copies: number }>(
-      'SELECT cipher_text, COUNT(*)::int AS copies FROM messages WHERE cipher_text LIKE $1 GROUP BY cipher_text',
-      [`${TEXT_LABEL} %`],
-    );
-    return new Map(rows.map((row) => [row.cipher_text, row.copies]));
-  } finally {
-    await client.end();
-  }
-}
-
 /**
  * App-like clients on four processes over PostgreSQL (a cluster of its own, durable), which is
  * stopped the hard way for 20 s and started again. The clients keep their schedule throughout;
@@ -465,7 +441,7 @@ async function outageScenario(runDir: string): Promise<string[]> {
       counting = false;
       clients.clients.forEach((client) => client.agent.destroy());
 
-      const stored = await storedTexts(data.databaseUrl as string);
+      const stored = await storedTexts(data.databaseUrl as string, TEXT_LABEL);
       const lost = [...sender.acknowledged].filter((text) => !stored.has(text)).length;
       const duplicates = [...stored.values()].reduce((sum, copies) => sum + copies - 1, 0);
       const storedUnacknowledged = [...stored.keys()].filter((text) => !sender.acknowledged.has(text)).length;
@@ -498,6 +474,22 @@ async function outageScenario(runDir: string): Promise<string[]> {
   } finally {
     cluster.stop();
     fs.rmSync(`${runDir}-pg`, { recursive: true, force: true });
+  }
+}
+
+/** Both rolling restarts, each on a fresh copy of the data in a PostgreSQL cluster of their own. */
+async function restartScenario(runDir: string): Promise<string[]> {
+  const cluster = await startCluster({ durable: true });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillet-bench-restart-'));
+  try {
+    const lines = [...(await sighupSetup(await benchPostgres(cluster.url, `${runDir}-pg`, 'quillet_bench_restart'))), ''];
+    if (haproxyInstalled()) lines.push(...(await balancerSetup(await benchPostgres(cluster.url, `${runDir}-pg`, 'quillet_bench_restart_lb'), dir)));
+    else lines.push('(haproxy is not installed: the restart behind a balancer was left out; apt-get install -y haproxy)');
+    return lines;
+  } finally {
+    cluster.stop();
+    fs.rmSync(`${runDir}-pg`, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -561,7 +553,7 @@ async function roomsScenario(runDir: string): Promise<string[]> {
   }
 }
 
-const SCENARIOS = ['load', 'soak', 'flood', 'signin', 'cores', 'engines', 'outage', 'rooms', 'streams'];
+const SCENARIOS = ['load', 'soak', 'flood', 'signin', 'cores', 'engines', 'outage', 'rooms', 'streams', 'restart'];
 
 function argument(args: readonly string[], name: string, fallback: number): number {
   const index = args.indexOf(name);
@@ -618,6 +610,7 @@ async function main(): Promise<void> {
       report.push(...(await streamsScenario(`${runDir}-streams`, started)), '');
     }
     if (scenarios.includes('rooms')) report.push(...(await roomsScenario(runDir)), '');
+    if (scenarios.includes('restart')) report.push(...(await restartScenario(runDir)), '');
   } finally {
     ['', '-flood', '-signin', '-cores', '-rooms', '-streams'].forEach((suffix) => fs.rmSync(`${runDir}${suffix}`, { recursive: true, force: true }));
   }

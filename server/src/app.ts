@@ -13,12 +13,17 @@ import { capConnectionsPerAddress, DEFAULT_CONNECTION_LIMITS, timeoutOptions, ty
 import type { AppContext } from './http/context';
 import { envelopeOptions, installErrorHandler } from './http/errors';
 import { describeOnly } from './http/answerSchemas';
+import { installDraining } from './http/draining';
+import { healthRoutes } from './http/health';
 import { IdempotentWrites } from './http/idempotency';
+import { RouteMethods } from './http/methods';
 import { API_PREFIX, documentBearerToken, installOpenApi, openApiRoute } from './http/openApi';
 import { proxyTrust } from './http/proxies';
-import { typed } from './http/schemas';
+import { typed, validatorOptions } from './http/schemas';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { installStrictInput } from './http/strictInput';
 import { checkedTimeZone, installWallClock, machineTimeZone, SharedWallClock } from './http/timeStamps';
+import { ServerMetrics } from './metrics';
 import { OutageLog } from './outageLog';
 import { accountRoutes, publicAccountRoutes } from './routes/account';
 import { contentRoutes, publicContentRoutes } from './routes/content';
@@ -32,7 +37,15 @@ import { seedDemoData } from './seed';
 import { DEFAULT_SCRYPT_COST, PasswordHasher } from './security/passwords';
 import { DEFAULT_LOGIN_LIMITS, LoginThrottle, type LoginLimits } from './security/throttle';
 import { tokenWindow } from './security/tokens';
-import { type DatabaseUnavailableError, openStore, type PoolOptions, type Store, type StoreLocation, whenReachable } from './store';
+import {
+  type DatabaseUnavailableError,
+  openStore,
+  type PoolOptions,
+  type PoolUsage,
+  type Store,
+  type StoreLocation,
+  whenReachable,
+} from './store';
 
 export interface ServerOptions {
   /** Uploads go here, and the SQLite file too when no database URL is given. */
@@ -158,7 +171,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const outages = new OutageLog();
   const passwords = new PasswordHasher(options.scryptCost ?? DEFAULT_SCRYPT_COST);
   const now = options.clock ?? Date.now;
-  const pool = { size: options.databasePool, onLost: (error: DatabaseUnavailableError) => outages.note(error.kind, error.message) };
+  const metrics = new ServerMetrics();
+  const pool = {
+    size: options.databasePool,
+    onLost: (error: DatabaseUnavailableError) => outages.note(error.kind, error.message),
+    watch: (usage: () => PoolUsage) => metrics.observePool(usage),
+  };
   const [store, { demoSeeded, timeZone, databaseId }] = await openWhenReachable(options, pool, async (opened) => {
     await opened.users.pruneTokens(tokenWindow(now()).expiredBefore);
     const zone = await adoptTimeZone(opened, options.timeZone);
@@ -174,7 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store,
     passwords,
     throttle: new LoginThrottle(store, now, { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits }),
-    idempotency: new IdempotentWrites(store, now),
+    idempotency: new IdempotentWrites(store, now, () => metrics.idempotentReplay()),
     uploadDir,
     publicUrl: trimmedUrl(options.publicUrl),
     now,
@@ -193,11 +211,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // along X-Forwarded-For, that is not one of our proxies.
     trustProxy: (address: string) => trusted(address),
     ...timeoutOptions(connectionLimits),
+    // A request that reaches a closing server on a kept-alive connection is answered (and the
+    // connection closed after it) rather than refused: the balancer sent it before it knew.
+    return503OnClosing: false,
     // JSON bodies are taken as typed: no "true" for 1, no ["x"] for "x", no null for false.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: validatorOptions },
     ...envelopeOptions,
   });
-  capConnectionsPerAddress(app.server, connectionLimits.perAddress, trusted);
+  capConnectionsPerAddress(app, connectionLimits.perAddress, trusted);
   app.addHook('onClose', async () => {
     await Promise.all([passwords.close(), assets.close(), store.close()]);
   });
@@ -205,10 +226,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorateRequest('tokenHash', '');
   app.decorate('demoSeeded', demoSeeded);
   app.decorate('assetsCompressed', () => assets.idle());
+  app.decorate('metrics', metrics.registry);
   app.addHook('onSend', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
   installErrorHandler(app, outages);
+  // Operations: the browser-facing headers, request metrics, draining on close, health checks.
+  await installSecurityHeaders(app, options.webDir);
+  metrics.install(app);
+  healthRoutes(app, { draining: installDraining(app), databaseAnswers: () => store.serverSettings.timeZone() });
   installStrictInput(app);
   installWallClock(app, wallClock);
   // Before compression: a 304 has nothing to compress.
@@ -225,14 +251,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const user = await store.users.userByToken(tokenHash, tokenWindow(now()));
     return user?.id === userId;
   }, { ...DEFAULT_EVENT_STREAM_LIMITS, ...options.eventStreamLimits });
+  metrics.observeStreams(() => streams.openCount);
   // Before the server waits for its connections to end: a stream never would by itself.
   app.addHook('preClose', async () => streams.closeAll());
   app.addHook('onResponse', async (request, reply) => {
     if (request.routeOptions.url === `${API_PREFIX}/auth/logout` && reply.statusCode === 200) streams.closeToken(request.tokenHash);
   });
+  const methods = new RouteMethods(app);
   registerApi(app, context, streams);
   servedUploads(app, context);
-  webRoutes(app, options.webDir, assets);
+  webRoutes(app, options.webDir, assets, methods);
   await app.ready();
   return app;
 }

@@ -9,6 +9,7 @@ describe('readSettings', () => {
     expect(settings.databasePool).toBe(10);
     expect(settings.timeZone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
     expect(settings.trustProxy).toEqual([]);
+    expect(settings.metrics).toBeUndefined();
   });
 
   it.each([
@@ -16,6 +17,8 @@ describe('readSettings', () => {
     [{ QUILLET_PROCESSES: '4' }, 'processes', 4],
     [{ QUILLET_TRUST_PROXY: ' 10.0.0.5, 10.1.0.0/16,fd00::/8 ' }, 'trustProxy', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
     [{ QUILLET_DB_POOL: '25' }, 'databasePool', 25],
+    [{ QUILLET_METRICS_PORT: '9464' }, 'metrics', { host: '127.0.0.1', port: 9464 }],
+    [{ QUILLET_METRICS_PORT: '9464', QUILLET_METRICS_HOST: '10.0.0.7' }, 'metrics', { host: '10.0.0.7', port: 9464 }],
   ] as const)('reads %p', (env: Record<string, string>, key, value) => {
     expect(readSettings(env)[key]).toEqual(value);
   });
@@ -33,6 +36,7 @@ describe('readSettings', () => {
     [{ QUILLET_TRUST_PROXY: '10.0.0.1, balancer.internal' }, 'QUILLET_TRUST_PROXY 无效：balancer.internal'],
     [{ QUILLET_DB_POOL: '0' }, 'QUILLET_DB_POOL 无效：0'],
     [{ QUILLET_DB_POOL: 'ten' }, 'QUILLET_DB_POOL 无效：ten'],
+    [{ QUILLET_METRICS_PORT: '70000' }, 'QUILLET_METRICS_PORT 无效：70000'],
   ])('refuses %p', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -24,6 +24,8 @@ export interface Settings {
   trustProxy: string[];
   /** Connections each process keeps to PostgreSQL at most. */
   databasePool: number;
+  /** Where Prometheus reads the metrics, on a listener of its own; none when the port is unset. */
+  metrics: { host: string; port: number } | undefined;
 }
 
 function timeZoneOf(value: string | undefined): string {
@@ -57,11 +59,18 @@ function poolOf(value: string | undefined): number {
   return size;
 }
 
-function portOf(value: string | undefined): number {
+function portOf(value: string | undefined, name = 'PORT'): number {
   if (value === undefined || value.trim() === '') return 8080;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT 无效：${value}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} 无效：${value}`);
   return port;
+}
+
+// Metrics tell an outsider how busy the server is and who is being refused: loopback unless asked.
+function metricsOf(env: NodeJS.ProcessEnv): Settings['metrics'] {
+  const port = env.QUILLET_METRICS_PORT;
+  if (port === undefined || port.trim() === '') return undefined;
+  return { host: env.QUILLET_METRICS_HOST?.trim() || '127.0.0.1', port: portOf(port, 'QUILLET_METRICS_PORT') };
 }
 
 function dataDirOf(env: NodeJS.ProcessEnv): string {
@@ -102,5 +111,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     databaseUrl: storeLocationOf(env).databaseUrl,
     trustProxy: trustProxyOf(env.QUILLET_TRUST_PROXY),
     databasePool: poolOf(env.QUILLET_DB_POOL),
+    metrics: metricsOf(env),
   };
 }

@@ -1,8 +1,12 @@
 import type { AddressInfo } from 'node:net';
 
+import type { Registry } from 'prom-client';
+
 import { buildServer, prepareData } from './app';
 import { workerChangeFeed } from './changes/clusterChangeFeed';
 import { postgresChangeFeed, type ClosableChangeFeed } from './changes/postgresChangeFeed';
+import { closeGracefully } from './http/draining';
+import { answerClusterScrapes, clusterMetrics, listenForMetrics, processMetrics, type MetricsSource } from './metricsListener';
 import { forkWorkers, isWorker } from './processes';
 import { DEMO_ACCOUNTS } from './seed';
 import { readSettings, type Settings } from './settings';
@@ -11,7 +15,8 @@ import { ensureWebBuild } from './webBuild';
 const TYPE_NAMES = { customer: '客户', employee: '员工', service: '客服' } as const;
 
 function announce(settings: Settings, port: number, demoSeeded: boolean): void {
-  const processes = settings.processes > 1 ? `，${settings.processes} 个进程` : '';
+  // The primary's own id, for SIGHUP: a wrapper in front of it (npm, tsx) would not pass that on.
+  const processes = settings.processes > 1 ? `，${settings.processes} 个进程，主进程 PID ${process.pid}` : '';
   console.info(`[quillet] 服务已启动：http://${settings.host}:${port}  （数据目录 ${settings.dataDir}${processes}）`);
   if (demoSeeded) {
     console.info('[quillet] 已写入演示数据，演示账号：');
@@ -29,6 +34,7 @@ function warnOfOtherZone(settings: Settings, stored: string): void {
   );
 }
 
+/** SIGTERM (or SIGINT) drains and exits 0; the metrics listener, if any, goes with the process. */
 function onStopSignal(stop: () => Promise<void>): void {
   const run = (): void => {
     stop().then(
@@ -50,8 +56,15 @@ function sharedChangeFeed(settings: Settings): ClosableChangeFeed | undefined {
   return isWorker() ? workerChangeFeed() : undefined;
 }
 
-/** One server, in this process: the only one, or one of several workers; the data was prepared before. */
-async function serve(settings: Settings): Promise<number> {
+async function serveMetrics(settings: Settings, source: MetricsSource): Promise<void> {
+  if (settings.metrics) await listenForMetrics(source, settings.metrics.host, settings.metrics.port);
+}
+
+/**
+ * One server, in this process: the only one, or one of several workers; the data was prepared
+ * before. Answers its port and its metrics, once it listens and drains on a stop signal.
+ */
+async function serve(settings: Settings): Promise<{ port: number; metrics: Registry }> {
   const changeFeed = sharedChangeFeed(settings);
   const app = await buildServer({
     changeFeed,
@@ -65,16 +78,16 @@ async function serve(settings: Settings): Promise<number> {
   });
   await app.listen({ port: settings.port, host: settings.host });
   onStopSignal(async () => {
-    await app.close();
+    await closeGracefully(app);
     await changeFeed?.close();
   });
-  return (app.server.address() as AddressInfo).port;
+  return { port: (app.server.address() as AddressInfo).port, metrics: app.metrics };
 }
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   if (isWorker()) {
-    await serve(settings);
+    answerClusterScrapes((await serve(settings)).metrics);
     return;
   }
   if (!settings.skipWebBuild) ensureWebBuild(settings.webDir);
@@ -82,12 +95,16 @@ async function main(): Promise<void> {
   const prepared = await prepareData(settings);
   warnOfOtherZone(settings, prepared.timeZone);
   if (settings.processes === 1) {
-    announce(settings, await serve(settings), prepared.demoSeeded);
+    const served = await serve(settings);
+    announce(settings, served.port, prepared.demoSeeded);
+    await serveMetrics(settings, processMetrics(served.metrics));
     return;
   }
   const workers = forkWorkers(settings.processes);
   onStopSignal(workers.stop);
+  process.on('SIGHUP', () => void workers.replaceAll());
   announce(settings, await workers.listening, prepared.demoSeeded);
+  await serveMetrics(settings, clusterMetrics());
 }
 
 main().catch((error: unknown) => {

@@ -45,6 +45,22 @@ describe('registration', () => {
   });
 
   it.each([
+    ['Cyrillic letters', 'Раураl', 'paypal'],
+    ['Greek capitals', 'ΑΒΕ_team', 'abe_team'],
+    ['digits for letters', 'g00gle', 'google'],
+    ['a capital I for an l', 'Ilya_k', 'llya_k'],
+    ['full-width letters', 'ｍｉｋｅ', 'mike'],
+  ])('treats a user name that passes for a taken one by %s as taken, and still signs the first one in', async (_case, lookAlike, taken) => {
+    const first = await createUser(server, 'customer', `${taken}_${lookAlike.length}`);
+    const code = await inviteCode(server);
+    const answer = await call(server, 'POST', '/auth/register', { body: { username: `${lookAlike}_${lookAlike.length}`, password: 'secret1', invite_code: code } });
+    expect(answer).toMatchObject({ status: 409, message: '用户名已被占用' });
+    expect((await admin(server, 'invite', 'list')).out.find((line) => line.startsWith(code))).toContain('未使用');
+    expect((await call(server, 'POST', '/auth/login', { body: { username: first.username, password: first.password } })).code).toBe(0);
+  });
+
+  it.each([
+    ['a user name with a zero-width space', { username: 'zero\u200Bwidth', password: 'secret1' }, '用户名不能包含不可见字符'],
     ['a user name that is too short', { username: 'ab', password: 'secret1' }, '用户名长度需为3到32个字符'],
     ['a user name that is too long', { username: 'x'.repeat(33), password: 'secret1' }, '用户名长度需为3到32个字符'],
     ['a short password', { username: 'shortpw', password: '12345' }, '密码至少6位'],

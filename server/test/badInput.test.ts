@@ -80,6 +80,13 @@ const BAD_REQUESTS: [string, Request, number, string][] = [
   ['a name with a directional isolate', ['PUT', '/me/name', () => ({ body: { name: 'a\u2066b' } })], 400, '名字不能包含控制字符'],
   ['a remark with a right-to-left mark', ['POST', '/chat/friends/remark', (i) => ({ body: { friend_id: i.bob, remark_name: 'x\u200Fy' } })], 400, '备注不能包含控制字符'],
   ['a group name with an embedding', ['POST', '/chat/groups/create', (i) => ({ body: { name: '\u202Bgroup', member_ids: [i.bob] } })], 400, '群名称不能包含控制字符'],
+  ['a name with a zero-width space', ['PUT', '/me/name', () => ({ body: { name: 'al\u200Bice' } })], 400, '名字不能包含不可见字符'],
+  ['a name with a soft hyphen', ['PUT', '/me/name', () => ({ body: { name: 'ali\u00ADce' } })], 400, '名字不能包含不可见字符'],
+  ['a name with a joiner between letters', ['PUT', '/me/name', () => ({ body: { name: 'a\u200Db' } })], 400, '名字不能包含不可见字符'],
+  ['a name of a Hangul filler only', ['PUT', '/me/name', () => ({ body: { name: '\u3164' } })], 400, '名字不能包含不可见字符'],
+  ['a name of Braille blanks only', ['PUT', '/me/name', () => ({ body: { name: '\u2800\u2800' } })], 400, '名字不能包含不可见字符'],
+  ['a remark with a byte-order mark inside', ['POST', '/chat/friends/remark', (i) => ({ body: { friend_id: i.bob, remark_name: 'bo\uFEFFb' } })], 400, '备注不能包含不可见字符'],
+  ['a group name with a word joiner', ['POST', '/chat/groups/create', (i) => ({ body: { name: '项目\u2060群', member_ids: [i.bob] } })], 400, '群名称不能包含不可见字符'],
   ['member ids sent as text', ['POST', '/chat/groups/create', (i) => ({ body: { name: '新群', member_ids: [String(i.bob)] } })], 400, '请求参数错误：参数 member_ids.0 类型不正确'],
   ['a page of Infinity', ['GET', '/chat/messages', (i) => ({ query: { peer_id: i.bob, page: 'Infinity' } })], 400, '请求参数错误：参数 page 类型不正确'],
   ['a page of -Infinity', ['GET', '/chat/groups/messages', (i) => ({ query: { group_id: i.group, page: '-Infinity' } })], 400, '请求参数错误：参数 page 类型不正确'],
@@ -112,6 +119,15 @@ describe('bad requests', () => {
     expect(answer).toMatchObject({ status, code: status, data: null });
     expect(answer.message.startsWith(message)).toBe(true);
     expect(await visibleState()).toEqual(before);
+  });
+
+  it.each([
+    ['an emoji made with joiners and a selector', '👩\u200D💻 ❤\uFE0F 1\uFE0F\u20E3', '👩\u200D💻 ❤\uFE0F 1\uFE0F\u20E3'],
+    ['a subdivision flag', '\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}', '\u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}'],
+    ['a letter and its accent as two characters, stored as one', 'Jose\u0301', 'Jos\u00E9'],
+  ])('keeps a display name with %s', async (_case, name, stored) => {
+    const answer = await call<{ display_name: string }>(server, 'PUT', '/me/name', { token: alice.token, body: { name } });
+    expect([answer.status, answer.data.display_name]).toEqual([200, stored]);
   });
 
   it('refuses a user name with a direction mark and keeps the invitation unspent', async () => {
@@ -216,5 +232,17 @@ describe('requests too broken for a route', () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ code: status, data: null, message });
     expect(answer.headers).toMatch(/content-type: application\/json/i);
+  });
+
+  it.each([
+    ['DELETE', '/api/v1/chat/sessions', 'GET, HEAD'],
+    ['GET', '/api/v1/auth/login', 'POST'],
+    ['POST', '/api/v1/chat/messages/12', 'PUT'],
+    ['PATCH', '/api/v1/chat/groups/avatar', 'PUT'],
+    ['PUT', '/uploads/0123456789abcdef0123456789abcdef.png', 'GET, HEAD'],
+  ])('answers %s on %s, which exists under other methods, with 405 and the methods it allows', async (method, target, allow) => {
+    const answer = await rawExchange(`${method} ${target} HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n`);
+    expect([answer.status, answer.body]).toEqual([405, { code: 405, data: null, message: '不支持该请求方法' }]);
+    expect(answer.headers).toMatch(new RegExp(`\r\nallow: ${allow}\r\n`, 'i'));
   });
 });

@@ -31,14 +31,22 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
 const loginHead = (length: number): string =>
   `POST /api/v1/auth/login HTTP/1.1\r\nHost: quillet\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
 
-/** The status a sign-in sent from `localAddress` is answered with, or "refused" when the connection is closed instead. */
-function loginFrom(server: TestServer, localAddress: string, body: string): Promise<number | 'refused'> {
+interface Refusal {
+  status: number;
+  retryAfter: string | undefined;
+  body: string;
+}
+
+/** How a sign-in sent from `localAddress` is answered, or "refused" when the connection is closed instead. */
+function loginFrom(server: TestServer, localAddress: string, body: string): Promise<Refusal | 'refused'> {
   return new Promise((resolve) => {
     const request = http.request(
       { port: portOf(server), host: '127.0.0.1', localAddress, method: 'POST', path: '/api/v1/auth/login', agent: false },
       (response) => {
-        response.resume();
-        resolve(response.statusCode ?? 0);
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body: text }));
       },
     );
     request.on('error', () => resolve('refused'));
@@ -104,12 +112,16 @@ describeOnce('connections per address', () => {
   const STALLED = 300;
   const body = JSON.stringify({ username: 'nobody', password: 'wrong-password' });
 
+  const BUSY = { status: 503, retryAfter: '5', body: JSON.stringify({ code: 503, data: null, message: '服务暂时不可用，请稍后重试' }) };
+  const WRONG_PASSWORD = { status: 401, retryAfter: undefined, body: JSON.stringify({ code: 401, data: null, message: '用户名或密码错误' }) };
+
   // 300 sockets from 127.0.0.1, each stalled inside its body; then a sign-in from each address.
   it.each([
-    ['a client address', undefined, 'refused'],
-    ['a trusted proxy', ['127.0.0.1'], 401],
+    ['a client address', undefined, BUSY],
+    ['a trusted proxy', ['127.0.0.1'], WRONG_PASSWORD],
   ])('past the cap from %s', async (_case, trustProxy, sameAddress) => {
     const server = await startServer({ trustProxy });
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const sockets = await Promise.all(Array.from({ length: STALLED }, () => connect(server)));
     try {
       let closedByCap = 0;
@@ -122,10 +134,17 @@ describeOnce('connections per address', () => {
       // Every socket has been either taken or turned away by the server.
       while ((await open()) + closedByCap < STALLED) await wait(20);
       expect(closedByCap).toBe(trustProxy ? 0 : STALLED - DEFAULT_CONNECTION_LIMITS.perAddress);
+      // Each one turned away was answered first, as a busy server answers.
+      const turnedAway = sockets.filter(({ socket }) => socket.destroyed || socket.readableEnded);
+      turnedAway.forEach(({ received }) => expect(received()).toMatch(/^HTTP\/1\.1 503 [^]*\r\nretry-after: 5\r\n[^]*\r\n\r\n\{"code":503,/i));
 
-      expect(await loginFrom(server, '127.0.0.2', body)).toBe(401);
-      expect(await loginFrom(server, '127.0.0.1', body)).toBe(sameAddress);
+      expect(await loginFrom(server, '127.0.0.2', body)).toEqual(WRONG_PASSWORD);
+      expect(await loginFrom(server, '127.0.0.1', body)).toEqual(sameAddress);
+      // Logged, but not once per refusal.
+      const lines = warned.mock.calls.map(([line]) => String(line)).filter((line) => line.includes('127.0.0.1') && line.includes('上限'));
+      expect(lines.length > 0 && lines.length < closedByCap + 1).toBe(!trustProxy);
     } finally {
+      warned.mockRestore();
       sockets.forEach(({ socket }) => socket.destroy());
       await server.close();
     }

@@ -1,3 +1,5 @@
+import net from 'node:net';
+
 import { localChangeFeed, type ChangeFeed } from '../src/changes/changeFeed';
 import { openStream } from './eventStreamReader';
 import { call, createUser, eventually, startServer, type TestServer, type TestUser } from './helpers';
@@ -93,6 +95,34 @@ describe('the event stream', () => {
     expect(await third.next()).toEqual({ event: 'changed', data: { scope: 'friends' } });
     second.close();
     third.close();
+  });
+});
+
+describe('a client that stops reading', () => {
+  it('is cut off, its connection gone from the server, rather than left holding what it does not read', async () => {
+    const feed = localChangeFeed();
+    const server = await startServer({ changeFeed: feed });
+    const user = await createUser(server);
+    const accepted = new Map<number | undefined, Promise<void>>();
+    server.app.server.on('connection', (socket: net.Socket) => {
+      accepted.set(socket.remotePort, new Promise((resolve) => socket.once('close', () => resolve())));
+    });
+    const client = net.connect({ port: Number(new URL(server.url).port), host: '127.0.0.1' });
+    client.on('error', () => undefined);
+    try {
+      client.write(`GET /api/v1/events HTTP/1.1\r\nHost: quillet\r\nAuthorization: Bearer ${user.token}\r\n\r\n`);
+      await new Promise((resolve) => client.once('data', resolve));
+      client.pause();
+      // The server's side of this very connection, found by the client's port.
+      const serverSide = accepted.get(client.localPort);
+      // Far more than the kernel's buffers for the connection hold, each event its own.
+      feed.publish(Array.from({ length: 400_000 }, (_, i) => ({ viewer: user.id, change: { scope: 'messages' as const, peer_id: i + 1 } })));
+      expect(serverSide).toBeDefined();
+      await serverSide;
+    } finally {
+      client.destroy();
+      await server.close();
+    }
   });
 });
 

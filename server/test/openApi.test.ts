@@ -1,17 +1,8 @@
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import Ajv, { type ValidateFunction } from 'ajv';
 
 import { befriend, call, createUser, sendText, startServer, type TestServer, type TestUser } from './helpers';
-
-interface Operation {
-  security?: Record<string, string[]>[];
-  responses: Record<string, { content?: Record<string, { schema?: object }> }>;
-}
-
-interface OpenApiDocument {
-  openapi: string;
-  paths: Record<string, Record<string, Operation>>;
-  components: { securitySchemes: Record<string, { type: string; scheme?: string }> };
-}
+import { dereferenced, type OpenApiDocument, type Operation } from './openApiDocument';
 
 const API = '/api/v1';
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'];
@@ -38,14 +29,18 @@ function routerPath(documentPath: string): string {
 }
 
 function operations(document: OpenApiDocument): [string, Operation][] {
+  const base = document.servers[0]?.url ?? '';
   return Object.entries(document.paths).flatMap(([path, methods]) =>
-    Object.entries(methods).map(([method, operation]): [string, Operation] => [`${method.toUpperCase()} ${routerPath(path)}`, operation]),
+    Object.entries(methods).map(([method, operation]): [string, Operation] => [`${method.toUpperCase()} ${base}${routerPath(path)}`, operation]),
   );
 }
 
 function jsonSchemaOf(operation: Operation | undefined, status: string): object | undefined {
   return operation?.responses[status]?.content?.['application/json']?.schema;
 }
+
+/** The answer headers the document names only for some answers. */
+const DOCUMENTED_HEADERS = ['ETag', 'Retry-After'];
 
 describe('the OpenAPI document', () => {
   let server: TestServer;
@@ -58,7 +53,7 @@ describe('the OpenAPI document', () => {
   function documented(route: string, status: string, body: unknown): { route: string; errors: unknown } {
     const schema = jsonSchemaOf(byRoute.get(route), status);
     if (!schema) return { route, errors: `no ${status} schema` };
-    const validate = validators.get(schema) ?? ajv.compile(schema);
+    const validate = validators.get(schema) ?? ajv.compile(dereferenced(schema, document));
     validators.set(schema, validate);
     return { route, errors: validate(body) ? null : validate.errors };
   }
@@ -77,7 +72,8 @@ describe('the OpenAPI document', () => {
     expect([...byRoute.keys()].sort()).toEqual(registeredRoutes(server));
     const described = (operation: Operation): boolean =>
       (jsonSchemaOf(operation, '200') !== undefined || operation.responses['200']?.content?.['text/event-stream'] !== undefined) &&
-      jsonSchemaOf(operation, '4XX') !== undefined;
+      jsonSchemaOf(operation, '400') !== undefined &&
+      jsonSchemaOf(operation, '503') !== undefined;
     const missing = [...byRoute].filter(([, operation]) => !described(operation));
     expect(missing.map(([route]) => route)).toEqual([]);
   });
@@ -90,11 +86,25 @@ describe('the OpenAPI document', () => {
         const response = await fetch(`${server.url}${path.replace(/:\w+/g, '1')}`, { method });
         await response.arrayBuffer();
         const refused = response.status === 401;
-        return { route, refused, documented: (operation.security ?? []).some((scheme) => 'bearerToken' in scheme) };
+        return { route, refused, documented: (operation.security ?? document.security).some((scheme) => 'bearerToken' in scheme) };
       }),
     );
     expect(verdicts.filter((verdict) => verdict.refused !== verdict.documented)).toEqual([]);
     expect(verdicts.filter((verdict) => verdict.refused).length).toBeGreaterThan(0);
+  });
+
+  it('passes the recommended rules of an independent OpenAPI linter', async () => {
+    const config = await createConfig({
+      extends: ['recommended'],
+      rules: {
+        // The API is private: it grants no licence to name.
+        'info-license': 'off',
+        // ChangeEvent is used from the event stream's x-events, which the linter does not follow.
+        'no-unused-components': 'off',
+      },
+    });
+    const problems = await lintFromString({ source: JSON.stringify(document), absoluteRef: 'openapi.json', config });
+    expect(problems.map(({ ruleId, message, location }) => ({ ruleId, message, at: location[0]?.pointer }))).toEqual([]);
   });
 
   describe('matches what the server answers', () => {
@@ -120,8 +130,11 @@ describe('the OpenAPI document', () => {
 
     interface Case {
       route: string;
-      /** The path with its parameters, and what goes with it; the staff member calls unless `guest`. */
-      request(): { path: string; query?: Record<string, string | number>; body?: unknown; guest?: boolean };
+      /**
+       * The path with its parameters, and what goes with it; the staff member calls unless `guest`.
+       * `again` sends it a second time with the first answer's tag, and checks that answer instead.
+       */
+      request(): { path: string; query?: Record<string, string | number>; body?: unknown; guest?: boolean; again?: boolean };
     }
     const cases: Case[] = [
       { route: 'GET /api/v1/me', request: () => ({ path: '/me' }) },
@@ -147,17 +160,55 @@ describe('the OpenAPI document', () => {
       { route: 'POST /api/v1/chat/sessions/mute', request: () => ({ path: '/chat/sessions/mute', body: { peer_id: customer.id, muted: true } }) },
       { route: 'POST /api/v1/chat/friends/remark', request: () => ({ path: '/chat/friends/remark', body: { friend_id: 1, remark_name: 'x' } }) },
       { route: 'POST /api/v1/auth/login', request: () => ({ path: '/auth/login', body: { username: staff.username, password: staff.password } }) },
+      { route: 'POST /api/v1/auth/login', request: () => ({ path: '/auth/login', body: { username: staff.username, password: 'wrong-one' } }) },
+      { route: 'GET /api/v1/me', request: () => ({ path: '/me', again: true }) },
+      { route: 'GET /api/v1/chat/groups/messages', request: () => ({ path: '/chat/groups/messages', query: { group_id: groupId }, again: true }) },
+      { route: 'GET /api/v1/chat/friends/search', request: () => ({ path: '/chat/friends/search', query: { keyword: '' } }) },
+      { route: 'POST /api/v1/auth/register', request: () => ({ path: '/auth/register', guest: true, body: { username: staff.username, password: 'secret-1', invite_code: 'X' } }) },
+      { route: 'POST /api/v1/chat/groups/dissolve', request: () => ({ path: '/chat/groups/dissolve', body: { group_id: groupId + 1000 } }) },
+      { route: 'POST /api/v1/chat/friends/delete', request: () => ({ path: '/chat/friends/delete', body: { friend_id: staff.id } }) },
+      { route: 'POST /api/v1/chat/friends/request', request: () => ({ path: '/chat/friends/request', body: { to_user_id: customer.id } }) },
+      { route: 'PUT /api/v1/me/name', request: () => ({ path: '/me/name', body: { name: 'x'.repeat(2 * 1024 * 1024) } }) },
     ];
 
-    it.each(cases)('$route', async ({ route, request }) => {
-      const { path, query = {}, body, guest } = request();
+    async function send(route: string, { path, query = {}, body, guest }: ReturnType<Case['request']>, tag: string | null): Promise<Response> {
       const url = new URL(`${server.url}${API}${path}`);
       Object.entries(query).forEach(([key, value]) => url.searchParams.set(key, String(value)));
       const headers: Record<string, string> = guest ? {} : { Authorization: `Bearer ${staff.token}` };
       if (body !== undefined) headers['Content-Type'] = 'application/json';
-      const response = await fetch(url, { method: route.split(' ')[0], headers, body: body === undefined ? undefined : JSON.stringify(body) });
-      const status = response.status === 200 ? '200' : `${String(response.status).charAt(0)}XX`;
-      expect(documented(route, status, await response.json())).toEqual({ route, errors: null });
+      if (tag !== null) headers['If-None-Match'] = tag;
+      return fetch(url, { method: route.split(' ')[0], headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    }
+
+    it.each(cases)('$route', async ({ route, request }) => {
+      const parts = request();
+      const first = await send(route, parts, null);
+      const response = parts.again ? await send(route, parts, first.headers.get('etag')) : first;
+      const status = String(response.status);
+      const answer = byRoute.get(route)?.responses[status];
+      const headers = DOCUMENTED_HEADERS.filter((name) => response.headers.has(name));
+      expect({ status, headers: headers.filter((name) => answer?.headers?.[name] === undefined) }).toEqual({ status, headers: [] });
+      const text = await response.text();
+      if (answer?.content === undefined) expect({ status, text }).toEqual({ status, text: '' });
+      else expect(documented(route, status, JSON.parse(text))).toEqual({ route, errors: null });
+    });
+
+    // The validator checks these rules now that the schemas state them; the words stay the rules' own.
+    type Parts = { path?: string; body?: object; query?: Record<string, string> };
+    const refusedByRule: [string, string, () => Parts, string][] = [
+      ['POST', '/chat/messages/send', () => ({ body: { to_user_id: customer.id, msg_type: 'text', cipher_text: '字'.repeat(4001) } }), '消息内容不能超过4000个字符'],
+      ['POST', '/chat/messages/send', () => ({ body: { to_user_id: customer.id, msg_type: 'image', cipher_text: '字'.repeat(4001), media_url: 'https://img.example.com/a.png' } }), '消息内容不能超过4000个字符'],
+      ['POST', '/chat/groups/messages/send', () => ({ body: { group_id: groupId, msg_type: 'text', cipher_text: '字'.repeat(4001) } }), '消息内容不能超过4000个字符'],
+      ['PUT', '/chat/messages/:id', () => ({ path: `/chat/messages/${messageId}`, body: { cipher_text: '字'.repeat(4001) } }), '消息内容不能超过4000个字符'],
+      ['POST', '/chat/messages/edit', () => ({ body: { message_id: messageId, cipher_text: '字'.repeat(4001) } }), '消息内容不能超过4000个字符'],
+      ['POST', '/auth/register', () => ({ body: { username: 'long_pw', password: 'p'.repeat(129), invite_code: 'X' } }), '密码不能超过128位'],
+      ['PUT', '/user/password', () => ({ body: { old_password: staff.password, new_password: 'p'.repeat(129) } }), '新密码不能超过128位'],
+      ['GET', '/chat/friends/search', () => ({ query: { keyword: '' } }), '请输入要搜索的用户名'],
+      ['POST', '/chat/groups/create', () => ({ body: { name: '', member_ids: [customer.id] } }), '请输入群名称'],
+    ];
+    it.each(refusedByRule)('%s %s refuses in the rule\'s words', async (method, route, parts, message) => {
+      const { path = route, ...rest } = parts();
+      expect(await call(server, method, path, { token: staff.token, ...rest })).toMatchObject({ status: 400, message });
     });
   });
 });

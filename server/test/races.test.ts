@@ -5,6 +5,7 @@ import {
   createUser,
   freshLocation,
   inviteCode,
+  sendText,
   startProcess,
   startServer,
   stopChild,
@@ -48,6 +49,13 @@ function oneWinner(answers: readonly Answer<unknown>[], verdict: { status: numbe
   const losers = answers.filter((answer) => answer.code !== 0).map(({ status, message }) => ({ status, message }));
   losers.forEach((loser) => expect(loser).toMatchObject({ status: verdict.status, message: verdict.message }));
   return winners[0] ?? -1;
+}
+
+/** The status of a poll that names the tag it holds. */
+async function statusWithTag(server: ServerAddress, user: TestUser, apiPath: string, tag: string | null): Promise<number> {
+  const response = await fetch(`${server.url}/api/v1${apiPath}`, { headers: { Authorization: `Bearer ${user.token}`, 'If-None-Match': tag ?? '' } });
+  await response.arrayBuffer();
+  return response.status;
 }
 
 describe.each([
@@ -143,6 +151,39 @@ describe.each([
     const listed = (await admin(server, 'invite', 'list')).out;
     const unspent = codes.filter((code) => listed.find((line) => line.startsWith(code))?.includes('未使用'));
     expect(unspent).toEqual(codes.filter((_code, i) => i !== winner));
+  });
+
+  it('dissolves a group once of many dissolves at once, the others finding no group', async () => {
+    const owner = await createUser(server, 'employee');
+    const member = await createUser(server);
+    await befriend(server, owner, member);
+    const group = await call<{ group_id: number }>(server, 'POST', '/chat/groups/create', { token: owner.token, body: { name: '同时解散', member_ids: [member.id] } });
+    const answers = await atOnce(() => call(server, 'POST', '/chat/groups/dissolve', { token: owner.token, body: { group_id: group.data.group_id } }));
+    oneWinner(answers, { status: 404, message: '群聊不存在' });
+  });
+
+  it('tags first opens of a room with unread messages alike when they answer alike, and each tag is then current', async () => {
+    const owner = await createUser(server, 'employee');
+    const [alice, bob] = await pair();
+    await befriend(server, alice, bob);
+    await befriend(server, owner, alice);
+    await befriend(server, owner, bob);
+    const group = await call<{ group_id: number }>(server, 'POST', '/chat/groups/create', { token: owner.token, body: { name: '首次打开', member_ids: [alice.id, bob.id] } });
+    for (const text of ['一', '二', '三']) {
+      await sendText(server, alice, bob, text);
+      await call(server, 'POST', '/chat/groups/messages/send', { token: alice.token, body: { group_id: group.data.group_id, msg_type: 'text', cipher_text: text, media_url: '' } });
+    }
+    for (const [path, query] of [['/chat/messages', { peer_id: alice.id }], ['/chat/groups/messages', { group_id: group.data.group_id }]] as const) {
+      const opens = await atOnce(() => call<unknown>(server, 'GET', path, { token: bob.token, query }));
+      const tagsByAnswer = new Map<string, Set<string | null>>();
+      opens.forEach((open) => {
+        const body = JSON.stringify(open.data);
+        tagsByAnswer.set(body, (tagsByAnswer.get(body) ?? new Set()).add(open.headers.get('etag')));
+      });
+      expect([path, [...tagsByAnswer.values()].map((tags) => tags.size)]).toEqual([path, [...tagsByAnswer.values()].map(() => 1)]);
+      const again = await Promise.all(opens.map((open) => statusWithTag(server, bob, `${path}?${new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)]))}`, open.headers.get('etag'))));
+      expect([path, again]).toEqual([path, opens.map(() => 304)]);
+    }
   });
 
   it('answers sends into a group being dissolved as sends into an unknown group', async () => {

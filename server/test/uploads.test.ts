@@ -85,6 +85,16 @@ describe('image upload', () => {
     expect(storedFiles(server)).toHaveLength(before);
   });
 
+  it('refuses a form of two files with 400 and stores neither', async () => {
+    const before = storedFiles(server).length;
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(imageBytes('png'))]), 'a.png');
+    form.append('file', new Blob([new Uint8Array(imageBytes('gif', 256 * 1024))]), 'b.gif');
+    const response = await fetch(`${server.url}/api/v1/chat/upload/image`, { method: 'POST', headers: { Authorization: `Bearer ${user.token}` }, body: form });
+    expect([response.status, await response.json()]).toEqual([400, { code: 400, data: null, message: '一次只能上传一张图片' }]);
+    expect(storedFiles(server)).toHaveLength(before);
+  });
+
   it('refuses an upload without a token', async () => {
     const answer = await upload(server, undefined, imageBytes('png'));
     expect(answer).toMatchObject({ status: 401, message: '请先登录' });

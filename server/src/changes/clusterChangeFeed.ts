@@ -12,6 +12,13 @@ function isChangesMessage(message: unknown): message is ChangesMessage {
 }
 
 /**
+ * A worker on its way out (drained, replaced, crashed) may still look connected while its channel
+ * is already closed. Without a callback the failed send is an 'error' event that nobody listens
+ * to, which ends the process; a lost hint costs nothing, as the polls bring everything.
+ */
+const lostHint = (): void => undefined;
+
+/**
  * In the primary: what one worker publishes goes to every other worker. Workers on one SQLite
  * file share no memory, so the primary, which already holds a channel to each, carries it.
  */
@@ -19,7 +26,7 @@ export function relayChangesBetweenWorkers(): () => void {
   const relay = (from: Worker, message: unknown): void => {
     if (!isChangesMessage(message)) return;
     Object.values(cluster.workers ?? {}).forEach((worker) => {
-      if (worker && worker !== from && worker.isConnected()) worker.send(message);
+      if (worker && worker !== from && worker.isConnected()) worker.send(message, undefined, undefined, lostHint);
     });
   };
   cluster.on('message', relay);
@@ -40,7 +47,7 @@ export function workerChangeFeed(): ClosableChangeFeed {
     subscribe: local.subscribe,
     publish(changes) {
       local.publish(changes);
-      if (changes.length > 0 && process.connected) process.send?.({ quilletChanges: changes } satisfies ChangesMessage);
+      if (changes.length > 0 && process.connected) process.send?.({ quilletChanges: changes } satisfies ChangesMessage, undefined, undefined, lostHint);
     },
     async close() {
       process.off('message', hear);

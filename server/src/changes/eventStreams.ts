@@ -15,7 +15,9 @@ export interface EventStreamLimits {
 export const DEFAULT_EVENT_STREAM_LIMITS: EventStreamLimits = { perToken: 4, heartbeatMs: 25_000 };
 
 // A client that reads nothing while this much waits unsent is gone or stalled: it is let go,
-// and its next stream starts clean. Events are a few dozen bytes each.
+// and its next stream starts clean. Events are a few dozen bytes each. Bytes wait here only once
+// the kernel's buffers for the connection (some megabytes) are full, so a client that stopped
+// reading is also let go when bytes have waited through a whole heartbeat without one drain.
 const MAX_UNSENT_BYTES = 64 * 1024;
 
 /** Whether the token (by its hash) still signs this user in. */
@@ -35,6 +37,8 @@ class EventStream {
   private readonly pending = new Set<string>();
   private checking = false;
   private closed = false;
+  /** Whether bytes waited unsent at the last heartbeat, with no drain since. */
+  private waitedAtLastBeat = false;
   private readonly unsubscribe: () => void;
 
   constructor(
@@ -46,6 +50,9 @@ class EventStream {
   ) {
     this.unsubscribe = feed.subscribe(owner.userId, (change) => this.hear(eventText(change)));
     response.once('close', () => this.close());
+    response.on('drain', () => {
+      this.waitedAtLastBeat = false;
+    });
   }
 
   /** Every event is sent only once the token is seen to be signed in still: none reaches a signed-out one. */
@@ -56,6 +63,12 @@ class EventStream {
 
   /** The comment line that keeps the connection moving, after a fresh look at the token. */
   heartbeat(): void {
+    const waiting = this.response.writableLength > 0;
+    if (waiting && this.waitedAtLastBeat) {
+      this.cut();
+      return;
+    }
+    this.waitedAtLastBeat = waiting;
     this.pending.add(': \n\n');
     void this.check();
   }
@@ -83,15 +96,31 @@ class EventStream {
   private write(text: string): void {
     if (this.closed) return;
     this.response.write(text);
-    if (this.response.writableLength > MAX_UNSENT_BYTES) this.close();
+    if (this.response.writableLength > MAX_UNSENT_BYTES) this.cut();
   }
 
   close(): void {
+    this.end(() => this.response.end());
+  }
+
+  /**
+   * Lets go of a client that stopped reading. An orderly end would wait behind the bytes it never
+   * reads, keeping the socket and the kernel's buffers for it; a reset frees both at once.
+   */
+  private cut(): void {
+    this.end(() => {
+      const socket = this.response.socket;
+      if (socket) socket.resetAndDestroy();
+      else this.response.destroy();
+    });
+  }
+
+  private end(how: () => void): void {
     if (this.closed) return;
     this.closed = true;
     this.unsubscribe();
     this.pending.clear();
-    this.response.end();
+    how();
     this.onClosed(this);
   }
 }
@@ -119,6 +148,11 @@ export class EventStreams {
     this.byToken.set(owner.tokenHash, streams);
     streams.push(new EventStream(owner, response, this.feed, this.signedIn, (closed) => this.forget(closed)));
     streams.slice(0, Math.max(0, streams.length - this.limits.perToken)).forEach((oldest) => oldest.close());
+  }
+
+  /** How many streams are open in this process now. */
+  get openCount(): number {
+    return [...this.byToken.values()].reduce((open, streams) => open + streams.length, 0);
   }
 
   /** Ends the streams of a token signed out here; other processes see it at their next look. */

@@ -61,7 +61,12 @@ function parsedNotice(payload: string | undefined): Notice | undefined {
 export function postgresChangeFeed(databaseUrl: string, warn: (line: string) => void = console.warn): ClosableChangeFeed {
   const local = localChangeFeed();
   const self = randomUUID();
+  // The connection being opened or in use, and whether its LISTEN is in place.
   let client: pg.Client | undefined;
+  let listening = false;
+  // One statement at a time on the connection: pg would queue the others itself, but it warns
+  // about that and pg 9 refuses it.
+  let sending: Promise<void> = Promise.resolve();
   let closed = false;
   let retryMs = FIRST_RETRY_MS;
   let retry: NodeJS.Timeout | undefined;
@@ -78,6 +83,7 @@ export function postgresChangeFeed(databaseUrl: string, warn: (line: string) => 
   const lost = (which: pg.Client): void => {
     if (client !== which) return;
     client = undefined;
+    listening = false;
     which.removeAllListeners('notification');
     void which.end().catch(() => undefined);
     reconnectLater();
@@ -96,6 +102,7 @@ export function postgresChangeFeed(databaseUrl: string, warn: (line: string) => 
     try {
       await candidate.connect();
       await candidate.query(`LISTEN ${CHANNEL}`);
+      listening = client === candidate;
       retryMs = FIRST_RETRY_MS;
     } catch (error) {
       if (client === candidate) warn(`[quillet] 变更通知连接失败，稍后重试：${error instanceof Error ? error.message : String(error)}`);
@@ -104,22 +111,37 @@ export function postgresChangeFeed(databaseUrl: string, warn: (line: string) => 
     if (closed) await candidate.end().catch(() => undefined);
   };
 
+  /** The payloads in order, each after the one before has been answered; a failure drops the connection. */
+  const notify = (on: pg.Client, payloads: readonly string[]): void => {
+    sending = sending.then(async () => {
+      try {
+        for (const payload of payloads) {
+          if (client !== on) return;
+          await on.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]);
+        }
+      } catch {
+        lost(on);
+      }
+    });
+  };
+
   void connect();
   return {
     subscribe: local.subscribe,
     publish(changes) {
       local.publish(changes);
-      const listening = client;
-      if (!listening || changes.length === 0) return;
-      noticePayloads(self, changes).forEach((payload) => {
-        listening.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]).catch(() => lost(listening));
-      });
+      // Before its LISTEN is in place the connection is still busy opening: these changes are
+      // missed by the other processes, like those published while it is down.
+      if (!client || !listening || changes.length === 0) return;
+      notify(client, noticePayloads(self, changes));
     },
     async close() {
       closed = true;
       clearTimeout(retry);
       const open = client;
       client = undefined;
+      listening = false;
+      await sending;
       await open?.end().catch(() => undefined);
     },
   };

@@ -16,7 +16,15 @@ const stamp = { type: 'string', description: 'wall-clock time of the server zone
 const stampOrNull = { ...stamp, type: ['string', 'null'] } as const;
 const userType = oneOf(USER_TYPES);
 
-export const profileSchema = object({
+/**
+ * A record the published description names once, under its components, and refers to wherever it
+ * appears; the title is an annotation, so validators and types are unchanged by it.
+ */
+export function named<const S extends object>(title: string, schema: S) {
+  return { ...schema, title } as S & { readonly title: string };
+}
+
+export const profileSchema = named('Profile', object({
   id,
   username: textValue,
   name: textOrNull,
@@ -24,9 +32,9 @@ export const profileSchema = object({
   user_type: userType,
   created_at: stamp,
   display_name: textOrNull,
-});
+}));
 
-export const messageSchema = object({
+export const messageSchema = named('Message', object({
   id,
   sender_id: id,
   receiver_id: idOrNull,
@@ -39,9 +47,9 @@ export const messageSchema = object({
   read_at: stampOrNull,
   created_at: stamp,
   edited_at: stampOrNull,
-});
+}));
 
-export const sessionSchema = object({
+export const sessionSchema = named('Session', object({
   peer_id: id,
   peer_username: textValue,
   peer_type: textValue,
@@ -52,18 +60,18 @@ export const sessionSchema = object({
   last_message_cipher: textValue,
   last_time: stamp,
   unread_count: { type: 'integer', minimum: 0 },
-});
+}));
 
-export const friendSchema = object({
+export const friendSchema = named('Friend', object({
   id,
   username: textValue,
   display_name: textOrNull,
   remark_name: textOrNull,
   user_type: userType,
   avatar_url: textOrNull,
-});
+}));
 
-export const friendRequestSchema = object({
+export const friendRequestSchema = named('FriendRequest', object({
   id,
   from_user_id: id,
   from_username: textValue,
@@ -73,24 +81,24 @@ export const friendRequestSchema = object({
   reason: textValue,
   created_at: stamp,
   updated_at: stamp,
-});
+}));
 
-export const friendRequestOutcomeSchema = object({ request_id: id, status: oneOf(['pending', 'accepted', 'rejected']) });
+export const friendRequestOutcomeSchema = named('FriendRequestOutcome', object({ request_id: id, status: oneOf(['pending', 'accepted', 'rejected']) }));
 
-export const searchHitSchema = object({ user_id: id, username: textValue, display_name: textOrNull, user_type: userType });
+export const searchHitSchema = named('SearchHit', object({ user_id: id, username: textValue, display_name: textOrNull, user_type: userType }));
 
-export const blacklistEntrySchema = object({ user_id: id, username: textValue, user_type: userType, created_at: stamp });
+export const blacklistEntrySchema = named('BlacklistEntry', object({ user_id: id, username: textValue, user_type: userType, created_at: stamp }));
 
-const groupMemberSchema = object({
+const groupMemberSchema = named('GroupMember', object({
   user_id: id,
   display_name: textOrNull,
   username: textValue,
   user_type: userType,
   is_group_owner: flag,
   is_muted: flag,
-});
+}));
 
-export const groupDetailSchema = object({
+export const groupDetailSchema = named('GroupDetail', object({
   group_id: id,
   name: textValue,
   avatar_url: textOrNull,
@@ -100,21 +108,22 @@ export const groupDetailSchema = object({
   mute_customer_in_group: flag,
   members: listOf(groupMemberSchema),
   created_at: stamp,
-});
+}));
 
-export const notificationSchema = object({ id, title: textValue, content: textValue, is_read: flag, created_at: stamp });
+export const notificationSchema = named('Notification', object({ id, title: textValue, content: textValue, is_read: flag, created_at: stamp }));
 
-export const deviceKeySchema = object({ id, device_name: textValue, fingerprint: textValue, is_trusted: flag, created_at: stamp });
+export const deviceKeySchema = named('DeviceKey', object({ id, device_name: textValue, fingerprint: textValue, is_trusted: flag, created_at: stamp }));
 
-export const linkSchema = object({ id, name: textValue, url: textValue });
+export const linkSchema = named('DiscoverLink', object({ id, name: textValue, url: textValue }));
 
-export const chatSettingsSchema = object(
-  Object.fromEntries(CHAT_SETTING_KEYS.map((key) => [key, flag])) as Record<(typeof CHAT_SETTING_KEYS)[number], typeof flag>,
+export const chatSettingsSchema = named(
+  'ChatSettings',
+  object(Object.fromEntries(CHAT_SETTING_KEYS.map((key) => [key, flag])) as Record<(typeof CHAT_SETTING_KEYS)[number], typeof flag>),
 );
 
-export const uploadedSchema = object({ url: textValue, relative_url: textValue });
+export const uploadedSchema = named('UploadedImage', object({ url: textValue, relative_url: textValue }));
 
-export const pagedMessagesSchema = object({ messages: listOf(messageSchema), page: id, size: id });
+export const pagedMessagesSchema = named('MessagePage', object({ messages: listOf(messageSchema), page: id, size: id }));
 
 export const nothing = { type: 'null' } as const;
 
@@ -127,17 +136,25 @@ export function listIn<const K extends string, const S extends object>(key: K, i
   return object({ [key]: listOf(items) } as { [key in K]: ReturnType<typeof listOf<S>> });
 }
 
-const failureSchema = {
+export const FAILURE = 'Failure';
+export const SUCCESS = 'Success';
+
+export const failureSchema = named(FAILURE, {
   ...object({ code: { type: 'integer', minimum: 400, maximum: 599 }, data: nothing, message: textValue }),
-  description: 'refused: the code is the HTTP status, the message is for the user',
-} as const;
+  description: 'refused: the code is the HTTP status, the message is for the user and shown as it is',
+});
 
-/** Every route may refuse, with the same envelope. */
-export const refusals = { '4xx': failureSchema, '5xx': failureSchema } as const;
+/** The envelope of every success; each operation's own answer says what its data holds. */
+export const successSchema = named(SUCCESS, object({ code: { type: 'integer', const: 0 }, data: { description: 'the answer itself' }, message: textValue }));
 
-/** The answers of a route: its data in the success envelope, and the envelope of a refusal. */
-export function answers<const D extends object>(data: D) {
-  return { 200: { ...object({ code: { type: 'integer', const: 0 }, data, message: textValue }), description: 'done' }, ...refusals } as const;
+/** The refusals only some routes give; the description adds those every route may give (see openApi). */
+export type RouteRefusal = 401 | 403 | 404 | 409 | 429;
+
+/** The answers of a route: its data in the success envelope, and the envelope of each refusal of its own. */
+export function answers<const D extends object, const R extends readonly RouteRefusal[] = []>(data: D, ...statuses: R) {
+  const success = named(SUCCESS, { ...object({ code: successSchema.properties.code, data, message: textValue }), description: 'done' });
+  const refused = Object.fromEntries(statuses.map((status) => [status, failureSchema])) as { [S in R[number]]: typeof failureSchema };
+  return { 200: success, ...refused } as const;
 }
 
 /**

@@ -25,6 +25,11 @@ const POLLED: Readonly<Record<string, (query: Query) => string | undefined>> = {
   '/api/v1/chat/groups/detail': (query) => counters.groupDetail(Number(query.group_id)),
 };
 
+/** Whether the route's answers are tagged, and an unchanged one answered 304. */
+export function isPolled(route: string): boolean {
+  return route in POLLED;
+}
+
 /** What a polled answer's bytes depend on besides the viewer's own data. */
 export interface TagSources {
   /** The database's own lasting name: a new database counts from 0 again. */
@@ -104,6 +109,19 @@ export function retag(request: FastifyRequest, moved: readonly MovedCounter[]): 
   const tag = request.answerTag;
   const own = tag && moved.find((row) => row.viewer_id === tag.viewerId && row.counter === tag.counter);
   if (tag && own) tag.viewerVersion = own.version;
+}
+
+/**
+ * The viewer's counter of the request's tagged answer as it stands now, as a row `retag` takes; none
+ * for an untagged answer. Read just before the answer, it tags the answer by the state it was read
+ * in rather than by the one the request found on arrival, so that answers read alike, in whatever
+ * process, are tagged alike.
+ */
+export async function currentCounter(request: FastifyRequest, sources: Pick<TagSources, 'versions'>): Promise<MovedCounter[]> {
+  const tag = request.answerTag;
+  if (!tag || tag.viewerId === undefined || tag.counter === undefined) return [];
+  const { viewer } = await sources.versions(tag.viewerId, tag.counter);
+  return [{ viewer_id: tag.viewerId, counter: tag.counter, version: viewer }];
 }
 
 /**

@@ -1,5 +1,9 @@
-import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 
+import type { FastifyInstance } from 'fastify';
+
+import { RecurrenceLog } from '../outageLog';
+import { answerUnavailable } from './errors';
 import type { ProxyTrust } from './proxies';
 
 /** How long a connection may take and how many one address may hold open. */
@@ -20,7 +24,7 @@ export interface ConnectionLimits {
 // for 20 s is stalled, not slow. The whole-request bound lets an 8 MiB send through at about
 // 50 KB/s. Idle connections outlive the 60 s that balancers commonly keep theirs, so that a
 // balancer never sends on one we are closing. One address may hold about what a busy office
-// behind one NAT opens; beyond that a socket is closed as it arrives.
+// behind one NAT opens; beyond that a connection is answered 503 on its first request and closed.
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perAddress: 256,
   stallMs: 20_000,
@@ -45,19 +49,51 @@ export function timeoutOptions(limits: ConnectionLimits) {
   };
 }
 
+// A connection over the cap gets this long to send the request it is refused on; one that sends
+// nothing must not hold its descriptor for the whole header bound.
+const REFUSED_LINGER_MS = 5000;
+// A client over its cap opens connection after connection: its address is logged once, then once
+// a minute with how many more were refused.
+const REFUSAL_LOG_WINDOW_MS = 60_000;
+
+function refusalLog(perAddress: number): RecurrenceLog {
+  return new RecurrenceLog(
+    REFUSAL_LOG_WINDOW_MS,
+    {
+      first: (address) => `[quillet] 来自 ${address} 的连接已达上限 ${perAddress} 个，新连接以 503 拒绝`,
+      again: (address, repeats) => `[quillet] 来自 ${address} 的连接已达上限 ${perAddress} 个：${REFUSAL_LOG_WINDOW_MS / 1000} 秒内又拒绝 ${repeats} 次`,
+    },
+    (line) => console.warn(line),
+  );
+}
+
+/** Gives a refused connection a short while to send its request, and then cuts it. */
+function lingerBriefly(socket: Socket): void {
+  const timer = setTimeout(() => socket.destroy(), REFUSED_LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+}
+
 /**
- * Closes a new connection at once when its address already holds `perAddress` open ones, so that
- * one client cannot take every descriptor. The count is of the socket's own address: behind our
- * proxies that is the proxy's, which carries everyone and is left uncounted.
+ * Refuses a new connection when its address already holds `perAddress` open ones, so that one
+ * client cannot take every descriptor. A socket closed as it arrives looks like a network fault
+ * to the client, which then retries at once: instead its request is answered 503 with a
+ * Retry-After, as when the server is busy, and the connection is closed after it. The count is
+ * of the socket's own address: behind our proxies that is the proxy's, which carries everyone
+ * and is left uncounted.
  */
-export function capConnectionsPerAddress(server: Server, perAddress: number, trusted: ProxyTrust): void {
+export function capConnectionsPerAddress(app: FastifyInstance, perAddress: number, trusted: ProxyTrust): void {
   const open = new Map<string, number>();
-  server.on('connection', (socket) => {
+  const refused = new WeakSet<Socket>();
+  const log = refusalLog(perAddress);
+  app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
     if (address === undefined || trusted(address)) return;
     const count = open.get(address) ?? 0;
     if (count >= perAddress) {
-      socket.destroy();
+      refused.add(socket);
+      lingerBriefly(socket);
+      log.note(address, '');
       return;
     }
     open.set(address, count + 1);
@@ -66,5 +102,12 @@ export function capConnectionsPerAddress(server: Server, perAddress: number, tru
       if (left > 0) open.set(address, left);
       else open.delete(address);
     });
+  });
+  // The first hook of all: a refused request reaches nothing else, the database least of all.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!refused.has(request.raw.socket)) return undefined;
+    // Its body, if any, is read and dropped, so that the client gets the answer rather than a reset.
+    request.raw.resume();
+    return answerUnavailable(reply.header('Connection', 'close'));
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Registry } from 'prom-client';
 
 import type { ChangeFeed } from '../changes/changeFeed';
 import type { PasswordHasher } from '../security/passwords';
@@ -28,6 +29,8 @@ declare module 'fastify' {
     demoSeeded: boolean;
     /** Settles once the web build's compressed copies made so far are ready. */
     assetsCompressed(): Promise<void>;
+    /** This process's metrics, served on a listener of their own (see metricsListener.ts). */
+    metrics: Registry;
   }
 }
 

@@ -7,6 +7,7 @@ import { violationOf, type Violation } from '../store/constraints';
 import type { OutageLog } from '../outageLog';
 import { DatabaseUnavailableError } from '../store';
 import { ApiError, failure } from './envelope';
+import { REFUSALS } from './schemas';
 
 /** Longer request targets are refused with 414 before routing; no route of ours needs a tenth of it. */
 export const MAX_REQUEST_URL_LENGTH = 8192;
@@ -24,6 +25,7 @@ interface SchemaIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  parentSchema?: { [REFUSALS]?: Record<string, string> };
 }
 
 const PART_NAMES: Record<string, string> = {
@@ -89,6 +91,8 @@ function answer(error: FastifyError): { status: number; message: string } {
   if (error instanceof ApiError) return { status: error.status, message: error.message };
   if (error.validation) {
     const [issue] = error.validation as unknown as SchemaIssue[];
+    const own = issue?.parentSchema?.[REFUSALS]?.[issue.keyword];
+    if (own !== undefined) return { status: 400, message: own };
     const detail = issue ? describeIssue(issue, error.validationContext ?? '') : '格式不正确';
     return { status: 400, message: `请求参数错误：${detail}` };
   }
@@ -179,11 +183,16 @@ export const envelopeOptions = {
   clientErrorHandler: (error: Error, socket: Socket) => answerClientError(error, socket),
 };
 
+/** The answer of a server that cannot serve the request now but may soon: try again after a while. */
+export function answerUnavailable(reply: FastifyReply): FastifyReply {
+  return reply.status(503).header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_S)).send(failure(503, UNAVAILABLE_MESSAGE));
+}
+
 export function installErrorHandler(app: FastifyInstance, outages: OutageLog): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof DatabaseUnavailableError) {
       outages.note(error.kind, error.message);
-      return reply.status(503).header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_S)).send(failure(503, UNAVAILABLE_MESSAGE));
+      return answerUnavailable(reply);
     }
     const { status, message } = answer(error);
     if (status >= 500) {

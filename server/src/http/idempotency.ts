@@ -9,9 +9,22 @@ import { badRequest, conflict } from './envelope';
 
 const KEY_HEADER = 'idempotency-key';
 /** Visible ASCII only: a key is compared byte for byte and must survive any proxy unchanged. */
-const KEY_FORM = /^[\x21-\x7e]{1,64}$/;
+const KEY_PATTERN = '^[\\x21-\\x7e]{1,64}$';
+const KEY_FORM = new RegExp(KEY_PATTERN);
 /** How long a key answers with its first result. */
-const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const KEY_LIFETIME_HOURS = 24;
+const KEY_LIFETIME_MS = KEY_LIFETIME_HOURS * 60 * 60 * 1000;
+
+/** The header as the description names it. */
+export const idempotencyKeyHeader = {
+  'Idempotency-Key': {
+    type: 'string',
+    pattern: KEY_PATTERN,
+    description:
+      `for ${KEY_LIFETIME_HOURS} hours the same sender and key get the first answer again and nothing new is stored; ` +
+      'the key with other content gets 409',
+  },
+} as const;
 /** Lapsed keys are swept at most this often per process; a lapsed key is ignored before then. */
 const PRUNE_EVERY_MS = 10 * 60 * 1000;
 
@@ -67,6 +80,8 @@ export class IdempotentWrites {
   constructor(
     private readonly store: Store,
     private readonly now: () => number,
+    /** Hears each request answered again from its key. */
+    private readonly replayed: () => void = () => undefined,
   ) {}
 
   /**
@@ -87,7 +102,7 @@ export class IdempotentWrites {
     const since = now - KEY_LIFETIME_MS;
     await this.prune(now, since);
     const earlier = await this.store.idempotency.find(userId, key, since);
-    if (earlier) return replay(earlier, hash);
+    if (earlier) return this.replay(earlier, hash);
 
     const prepared = await prepare();
     let outcome: { data: T } | { first: StoredAnswer };
@@ -109,7 +124,13 @@ export class IdempotentWrites {
     }
     if ('data' in outcome) return outcome.data;
     await prepared.discard?.();
-    return replay(outcome.first, hash);
+    return this.replay(outcome.first, hash);
+  }
+
+  private replay<T>(first: StoredAnswer, hash: string): T {
+    const answer = replay<T>(first, hash);
+    this.replayed();
+    return answer;
   }
 
   private async prune(now: number, since: number): Promise<void> {

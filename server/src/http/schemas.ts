@@ -34,7 +34,7 @@ export function oneOf<const T extends readonly string[]>(values: T) {
   return { type: 'string', enum: values } as const;
 }
 
-/** Unknown keys are dropped (Fastify's validator removes them), listed keys are checked. */
+/** An answer's object: exactly these keys. */
 export function object<const P extends Record<string, object>, const R extends readonly (keyof P & string)[] = (keyof P & string)[]>(
   properties: P,
   required: R = Object.keys(properties) as unknown as R,
@@ -42,13 +42,52 @@ export function object<const P extends Record<string, object>, const R extends r
   return { type: 'object', additionalProperties: false, properties, required } as const;
 }
 
-export const pageQuery = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  size: { type: 'integer', minimum: 1, maximum: 1000000, default: 50 },
-  _t: text(64),
-} as const;
+/**
+ * A body, query or path of a request: listed keys are checked, others are allowed and dropped
+ * before the route sees them (the validator runs with `removeAdditional: 'all'`), so that older
+ * and newer clients sending a field more still get through.
+ */
+export function input<const P extends Record<string, object>, const R extends readonly (keyof P & string)[] = (keyof P & string)[]>(
+  properties: P,
+  required: R = Object.keys(properties) as unknown as R,
+) {
+  return { type: 'object', properties, required, description: 'other keys are allowed and ignored' } as const;
+}
+
+/**
+ * The annotation that gives a schema keyword's refusal its own text: a rule the validator checks
+ * is refused in the words the route would have used, and the description shows them.
+ */
+export const REFUSALS = 'x-refusals';
+
+type RefusedKeyword = 'minLength' | 'maxLength';
+
+export function refusing<const S extends object, const T extends Partial<Record<RefusedKeyword, string>>>(schema: S, texts: T) {
+  return { ...schema, [REFUSALS]: texts } as S & { readonly [REFUSALS]: T };
+}
+
+/** Fastify's validator: JSON taken as typed, unknown keys dropped, refusal texts known. */
+export const validatorOptions: { coerceTypes: false; removeAdditional: 'all'; verbose: true; keywords: string[] } = {
+  coerceTypes: false,
+  removeAdditional: 'all',
+  // The failing schema comes with each error, for its refusal text.
+  verbose: true,
+  keywords: [REFUSALS],
+};
 
 export const MAX_PAGE_SIZE = 100;
+
+export const pageQuery = {
+  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+  size: {
+    type: 'integer',
+    minimum: 1,
+    maximum: 1000000,
+    default: 50,
+    description: `a page holds at most ${MAX_PAGE_SIZE}: a larger size is served as ${MAX_PAGE_SIZE}, and the answer's size says so`,
+  },
+  _t: { ...text(64), description: 'ignored: lets a client keep caches in between from answering a poll' },
+} as const;
 
 export interface PageQuery {
   page: number;

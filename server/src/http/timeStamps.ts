@@ -1,4 +1,6 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { API_PREFIX } from './openApi';
 
 // Every answer field that carries a moment; the database keeps them all in UTC.
 const STAMP_KEYS = new Set(['created_at', 'updated_at', 'read_at', 'edited_at', 'used_at', 'last_time']);
@@ -165,11 +167,14 @@ declare module 'fastify' {
  */
 export function installWallClock(app: FastifyInstance, clock: SharedWallClock): void {
   app.decorateRequest('wallClock', null);
+  // Only the API's answers carry stamps: pages, files and health checks never wait for a
+  // re-read of the zone, which needs the database.
+  const stamped = (request: FastifyRequest): boolean => request.routeOptions.url?.startsWith(`${API_PREFIX}/`) ?? false;
   app.addHook('preHandler', async (request) => {
-    request.wallClock = await clock.current();
+    if (stamped(request)) request.wallClock = await clock.current();
   });
   app.addHook('preSerialization', async (request, _reply, payload) => {
-    convertStamps(payload, request.wallClock ?? (await clock.current()));
+    if (stamped(request)) convertStamps(payload, request.wallClock ?? (await clock.current()));
     return payload;
   });
 }

@@ -1,6 +1,6 @@
 import { badRequest, forbidden, notFound } from '../http/envelope';
 import { isStaff, type GroupRecord, type Membership, type NewMessage, type SessionType, type Store, type UserRecord } from '../store';
-import { charLength, MAX_TEXT_LENGTH, requireImageReference, requireText } from '../rules';
+import { requireImageReference, requireText } from '../rules';
 
 export const GROUP_NOT_FOUND = '群聊不存在';
 
@@ -55,6 +55,5 @@ export function composeMessage(sender: UserRecord, body: MessageBody): NewMessag
     return { senderId: sender.id, msgType: 'text', cipherText: requireText(body.cipher_text), mediaUrl: '' };
   }
   const caption = body.cipher_text.trim() === '' ? IMAGE_PLACEHOLDER : body.cipher_text;
-  if (charLength(caption) > MAX_TEXT_LENGTH) throw badRequest(`消息内容不能超过${MAX_TEXT_LENGTH}个字符`);
   return { senderId: sender.id, msgType: 'image', cipherText: caption, mediaUrl: requireImageReference(body.media_url ?? '') };
 }

@@ -1,9 +1,9 @@
 import { profile } from '../changes/audiences';
-import { answers, deviceKeySchema, listIn, nothing, notificationSchema, profileSchema } from '../http/answerSchemas';
+import { answers, deviceKeySchema, named, listIn, nothing, notificationSchema, profileSchema } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { ApiError, badRequest, conflict, ok, unauthorized } from '../http/envelope';
-import { id, object, text, type TypedApi } from '../http/schemas';
-import { avatarOrNull, charLength, hasUnsafeNameCharacter, MAX_URL_LENGTH, optionalName } from '../rules';
+import { input, id, object, refusing, text, type TypedApi } from '../http/schemas';
+import { avatarField, avatarOrNull, charLength, cleanName, nameField, optionalName } from '../rules';
 import { hashToken, newToken, tokenWindow } from '../security/tokens';
 import { usernameKey, type Profile, type UserRecord } from '../store';
 
@@ -15,19 +15,36 @@ const WRONG_OLD_PASSWORD = '原密码不正确';
 
 const credentialsSchema = { username: text(256), password: text(1024) };
 
+const passwordTooLong = (label: string): string => `${label}不能超过${MAX_PASSWORD}位`;
+
+/**
+ * A new password: the validator refuses one of more characters than the rule allows code units,
+ * which the rule would refuse too, in its words; the rule itself counts UTF-16 code units.
+ */
+function newPasswordField(label: string) {
+  const description = `${MIN_PASSWORD} to ${MAX_PASSWORD} UTF-16 code units`;
+  return refusing({ ...text(MAX_PASSWORD), description }, { maxLength: passwordTooLong(label) });
+}
+
+const newUsernameField = {
+  ...text(256),
+  description:
+    `trimmed and stored in NFC: ${MIN_USERNAME} to ${MAX_USERNAME} characters, without control, bidirectional-override or ` +
+    'invisible characters; a name that looks like a taken one (full-width forms, Latin look-alikes, case) is taken',
+} as const;
+
 function checkedUsername(raw: string): string {
   const username = raw.trim().normalize('NFC');
   const length = charLength(username);
   if (length < MIN_USERNAME || length > MAX_USERNAME) {
     throw badRequest(`用户名长度需为${MIN_USERNAME}到${MAX_USERNAME}个字符`);
   }
-  if (hasUnsafeNameCharacter(username)) throw badRequest('用户名不能包含控制字符');
-  return username;
+  return cleanName(username, '用户名');
 }
 
 function checkedPassword(password: string, label: string): string {
   if (password.length < MIN_PASSWORD) throw badRequest(`${label}至少${MIN_PASSWORD}位`);
-  if (password.length > MAX_PASSWORD) throw badRequest(`${label}不能超过${MAX_PASSWORD}位`);
+  if (password.length > MAX_PASSWORD) throw badRequest(passwordTooLong(label));
   return password;
 }
 
@@ -50,8 +67,8 @@ export function publicAccountRoutes(app: TypedApi, context: AppContext): void {
     '/auth/register',
     {
       schema: {
-        body: object({ ...credentialsSchema, invite_code: text(64) }),
-        response: answers(object({ id, username: text(256), user_type: profileSchema.properties.user_type })),
+        body: input({ username: newUsernameField, password: newPasswordField('密码'), invite_code: text(64) }),
+        response: answers(named('Registered', object({ id, username: text(256), user_type: profileSchema.properties.user_type })), 409),
       },
     },
     async (request) => {
@@ -68,7 +85,7 @@ export function publicAccountRoutes(app: TypedApi, context: AppContext): void {
     },
   );
 
-  const loginSchema = { body: object(credentialsSchema), response: answers(object({ token: text(256), user: profileSchema })) };
+  const loginSchema = { body: input(credentialsSchema), response: answers(named('SignedIn', object({ token: text(256), user: profileSchema })), 401, 429) };
   app.post('/auth/login', { schema: loginSchema }, async (request, reply) => {
     const { username, password } = request.body;
     const nameKey = usernameKey(username.trim());
@@ -114,7 +131,7 @@ export function accountRoutes(app: TypedApi, context: AppContext): void {
     });
   });
 
-  app.put('/me/name', { schema: { body: object({ name: text(256) }), response: profileAnswer } }, async (request) => {
+  app.put('/me/name', { schema: { body: input({ name: { ...nameField, description: `${nameField.description}; empty removes it` } }), response: profileAnswer } }, async (request) => {
     const user = currentUser(request);
     const name = optionalName(request.body.name, '名字');
     await store.recorded(profile(user.id), (tx) => tx.users.setName(user.id, name));
@@ -123,7 +140,7 @@ export function accountRoutes(app: TypedApi, context: AppContext): void {
 
   app.put(
     '/me/avatar',
-    { schema: { body: object({ avatar_url: text(MAX_URL_LENGTH + 64) }), response: profileAnswer } },
+    { schema: { body: input({ avatar_url: avatarField }), response: profileAnswer } },
     async (request) => {
       const user = currentUser(request);
       const avatarUrl = avatarOrNull(request.body.avatar_url);
@@ -134,7 +151,7 @@ export function accountRoutes(app: TypedApi, context: AppContext): void {
 
   app.put(
     '/user/password',
-    { schema: { body: object({ old_password: text(1024), new_password: text(1024) }), response: answers(nothing) } },
+    { schema: { body: input({ old_password: text(1024), new_password: newPasswordField('新密码') }), response: answers(nothing) } },
     async (request) => {
       const user = currentUser(request);
       const stored = await store.users.passwordHash(user.id) ?? '';

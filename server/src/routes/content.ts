@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { answers, chatSettingsSchema, linkSchema, listIn } from '../http/answerSchemas';
+import { answers, chatSettingsSchema, linkSchema, listIn, named } from '../http/answerSchemas';
 import { baseUrl, type AppContext } from '../http/context';
 import { ok } from '../http/envelope';
 import { object, type TypedApi } from '../http/schemas';
@@ -21,5 +21,5 @@ export function publicContentRoutes(app: TypedApi, context: AppContext): void {
 }
 
 export function contentRoutes(app: TypedApi, context: AppContext): void {
-  app.get('/privacy', { schema: { response: answers(object({ content: { type: 'string' } })) } }, async () => ok({ content: await context.store.content.privacy() }));
+  app.get('/privacy', { schema: { response: answers(named('PrivacyText', object({ content: { type: 'string' } }))) } }, async () => ok({ content: await context.store.content.privacy() }));
 }

@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
 
 import { conversationPrefs, directMessage, directRead, groupMessage, orderFor, type Audience } from '../changes/audiences';
-import { retag } from '../http/conditional';
+import { currentCounter, retag } from '../http/conditional';
 import { answers, listIn, messageSchema, nothing, pagedMessagesSchema, sessionSchema } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { badRequest, forbidden, notFound, ok } from '../http/envelope';
-import { flagField, id, object, oneOf, pageOf, pageQuery, text, type TypedApi } from '../http/schemas';
-import { MAX_INLINE_IMAGE_LENGTH, MAX_URL_LENGTH, requireText } from '../rules';
+import { input, flagField, id, oneOf, pageOf, pageQuery, type TypedApi } from '../http/schemas';
+import { mediaUrlField, messageTextField, otherUserId, requireText } from '../rules';
 import { isStaff, MESSAGE_TYPES, recordedWrite, SESSION_TYPES, type Repositories, type Store, type UserRecord } from '../store';
 import type { TransactionOptions } from '../store/engine';
 import { composeMessage, requireConversation, requireMayMessage, requirePeer } from './access';
@@ -16,17 +16,19 @@ export const SEND_BODY_LIMIT = 8 * 1024 * 1024;
 
 export const messageBodySchema = {
   msg_type: oneOf(MESSAGE_TYPES),
-  cipher_text: text(MAX_INLINE_IMAGE_LENGTH),
-  media_url: text(Math.max(MAX_INLINE_IMAGE_LENGTH, MAX_URL_LENGTH)),
+  cipher_text: messageTextField,
+  media_url: mediaUrlField,
 } as const;
 
 /** A sent or edited message, as its sender gets it back. */
-export const messageAnswer = answers(messageSchema);
-export const messagePage = answers(pagedMessagesSchema);
+export const messageAnswer = answers(messageSchema, 403, 404);
+/** A send: its key may have been used for other content. */
+export const sentAnswer = answers(messageSchema, 403, 404, 409);
+export const messagePage = answers(pagedMessagesSchema, 403, 404);
 
-const sessionBody = { peer_id: id, session_type: { ...oneOf(SESSION_TYPES), default: 'user' } } as const;
+const sessionBody = { peer_id: { ...id, description: 'the other user, or the group' }, session_type: { ...oneOf(SESSION_TYPES), default: 'user' } } as const;
 const MESSAGE_NOT_FOUND = '消息不存在';
-const editText = { cipher_text: text(MAX_INLINE_IMAGE_LENGTH) } as const;
+const editText = { cipher_text: messageTextField } as const;
 
 async function editMessage(context: AppContext, user: UserRecord, messageId: number, cipherText: string) {
   const { store } = context;
@@ -42,35 +44,44 @@ async function editMessage(context: AppContext, user: UserRecord, messageId: num
   return ok(edited);
 }
 
+/** A page whose reading writes read marks: whether any are left to write, who sees them, and the page. */
+export interface Receipts<T> {
+  unread(tx: Repositories): Promise<boolean>;
+  audience(tx: Repositories): Promise<Audience>;
+  read(tx: Repositories): Promise<T>;
+  order: TransactionOptions;
+}
+
 /**
- * A page whose reading writes read marks. The counters move first, so that the page read after
- * them holds every change up to the viewer's new version, and the answer is tagged with it.
+ * Reads a page whose reading writes read marks. The counters move first, so that the page read
+ * after them holds every change up to the viewer's new version, and the answer is tagged with it.
+ * Of opens made at once, the first marks and the others, queued behind it, find nothing left: they
+ * move no counter and answer the same page under the same tag.
  */
-export async function pageWithReceipts<T>(
-  request: FastifyRequest,
-  store: Store,
-  audience: (tx: Repositories) => Promise<Audience>,
-  read: (tx: Repositories) => Promise<T>,
-  order: TransactionOptions,
-): Promise<T> {
+export async function pageWithReceipts<T>(request: FastifyRequest, store: Store, receipts: Receipts<T>): Promise<T> {
   const { moved, answer } = await store.atomically(async (tx) => {
-    const touched = await tx.changes.touch(await audience(tx));
-    return { moved: touched, answer: await read(tx) };
-  }, order);
+    const touched = (await receipts.unread(tx)) ? await tx.changes.touch(await receipts.audience(tx)) : await currentCounter(request, tx.changes);
+    return { moved: touched, answer: await receipts.read(tx) };
+  }, receipts.order);
   retag(request, moved);
   return answer;
+}
+
+/** For a page read outside a transaction once nothing was left to mark: tags it as it is read (see currentCounter). */
+export function tagAsRead(request: FastifyRequest, store: Store): () => Promise<void> {
+  return async () => retag(request, await currentCounter(request, store.changes));
 }
 
 export function conversationRoutes(app: TypedApi, context: AppContext): void {
   const { store } = context;
 
-  const done = answers(nothing);
+  const conversationDone = answers(nothing, 403, 404);
 
   app.get('/chat/sessions', { schema: { response: answers(listIn('sessions', sessionSchema)) } }, async (request) => ok({ sessions: await store.chat.sessions(currentUser(request).id) }));
 
   app.post(
     '/chat/sessions/mute',
-    { schema: { body: object({ ...sessionBody, muted: flagField }, ['peer_id', 'muted']), response: done } },
+    { schema: { body: input({ ...sessionBody, muted: flagField }, ['peer_id', 'muted']), response: conversationDone } },
     async (request) => {
       const user = currentUser(request);
       const { peer_id: peerId, muted, session_type: sessionType } = request.body;
@@ -82,7 +93,7 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
 
   app.post(
     '/chat/sessions/clear',
-    { schema: { body: object(sessionBody, ['peer_id']), response: done } },
+    { schema: { body: input(sessionBody, ['peer_id']), response: conversationDone } },
     async (request) => {
       const user = currentUser(request);
       const { peer_id: peerId, session_type: sessionType } = request.body;
@@ -94,20 +105,19 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
 
   app.get(
     '/chat/messages',
-    { schema: { querystring: object({ peer_id: id, ...pageQuery }, ['peer_id']), response: messagePage } },
+    { schema: { querystring: input({ peer_id: otherUserId('the other user'), ...pageQuery }, ['peer_id']), response: messagePage } },
     async (request) => {
       const user = currentUser(request);
       const peer = await requirePeer(store, user, request.query.peer_id);
       const page = pageOf(request.query);
       const messages =
-        (await store.chat.unmarkedDirectPage(user.id, peer.id, page)) ??
-        (await pageWithReceipts(
-          request,
-          store,
-          async () => directRead(user.id, peer.id),
-          (tx) => tx.chat.markedDirectPage(user.id, peer.id, page),
-          orderFor(directRead(user.id, peer.id)),
-        ));
+        (await store.chat.unmarkedDirectPage(user.id, peer.id, page, tagAsRead(request, store))) ??
+        (await pageWithReceipts(request, store, {
+          unread: (tx) => tx.chat.hasUnreadFrom(user.id, peer.id),
+          audience: async () => directRead(user.id, peer.id),
+          read: (tx) => tx.chat.markedDirectPage(user.id, peer.id, page),
+          order: orderFor(directRead(user.id, peer.id)),
+        }));
       return ok({ messages, page: page.page, size: page.size });
     },
   );
@@ -116,9 +126,10 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
     '/chat/messages/send',
     {
       bodyLimit: SEND_BODY_LIMIT,
+      config: { idempotent: true },
       schema: {
-        body: object({ to_user_id: id, ...messageBodySchema }, ['to_user_id', 'msg_type', 'cipher_text']),
-        response: messageAnswer,
+        body: input({ to_user_id: otherUserId('the receiver'), ...messageBodySchema }, ['to_user_id', 'msg_type', 'cipher_text']),
+        response: sentAnswer,
       },
     },
     async (request) => {
@@ -135,13 +146,13 @@ export function conversationRoutes(app: TypedApi, context: AppContext): void {
 
   app.put(
     '/chat/messages/:id',
-    { schema: { params: object({ id }), body: object(editText), response: messageAnswer } },
+    { schema: { params: input({ id }), body: input(editText), response: messageAnswer } },
     async (request) => editMessage(context, currentUser(request), request.params.id, request.body.cipher_text),
   );
 
   app.post(
     '/chat/messages/edit',
-    { schema: { body: object({ message_id: id, ...editText }), response: messageAnswer } },
+    { schema: { body: input({ message_id: id, ...editText }), response: messageAnswer } },
     async (request) => editMessage(context, currentUser(request), request.body.message_id, request.body.cipher_text),
   );
 }

@@ -1,15 +1,36 @@
-import { refusals } from '../http/answerSchemas';
+import { named } from '../http/answerSchemas';
 import { currentUser } from '../http/context';
-import type { TypedApi } from '../http/schemas';
+import { id, object, type TypedApi } from '../http/schemas';
 import type { EventStreams } from '../changes/eventStreams';
 
+const CHANGED_EVENT = 'changed';
+
+/** The data of a "changed" event: which of the caller's polled answers would now read differently. */
+export const changeEventSchema = named('ChangeEvent', {
+  description: 'what changed for the caller; poll the answer it names',
+  oneOf: [
+    object({ scope: { const: 'sessions', description: 'GET /chat/sessions' } }),
+    object({ scope: { const: 'messages', description: 'GET /chat/messages of this peer' }, peer_id: id }),
+    object({ scope: { const: 'group_messages', description: 'GET /chat/groups/messages and /chat/groups/detail of this group' }, group_id: id }),
+    object({ scope: { const: 'friends', description: 'GET /chat/friends' } }),
+    object({ scope: { const: 'requests', description: 'GET /chat/friends/requests' } }),
+  ],
+});
+
+// OpenAPI 3.1 has no vocabulary for a stream of events: the body is described as the text it is,
+// and the extension names each event with the schema of its data line.
 const eventStreamAnswer = {
   200: {
     description:
-      'a Server-Sent Events stream: "event: changed" with data such as {"scope":"messages","peer_id":7} whenever something the caller polls changes, and a comment line every 25 s; it ends when the token is signed out or expires',
-    content: { 'text/event-stream': { schema: { type: 'string' } } },
+      `a Server-Sent Events stream: "event: ${CHANGED_EVENT}" with a "data:" line holding a ChangeEvent as JSON after each ` +
+      'committed write that changes something the caller polls, and a comment line every 25 s; it ends when the token is signed ' +
+      'out or expires. Events are hints: the polls still bring everything.',
+    content: {
+      'text/event-stream': {
+        schema: { type: 'string', 'x-events': { [CHANGED_EVENT]: changeEventSchema } },
+      },
+    },
   },
-  ...refusals,
 } as const;
 
 /**

@@ -11,12 +11,14 @@ import {
 } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { ApiError, badRequest, conflict, forbidden, notFound, ok } from '../http/envelope';
-import { id, object, oneOf, text, type TypedApi } from '../http/schemas';
-import { optionalName } from '../rules';
+import { input, id, oneOf, refusing, text, type TypedApi } from '../http/schemas';
+import { nameField, optionalName, otherUserId } from '../rules';
 import type { Store } from '../store';
 
 const SEARCH_LIMIT = 20;
 const reasonField = text(200);
+const NO_KEYWORD = '请输入要搜索的用户名';
+const keywordField = refusing({ ...text(64), minLength: 1, description: 'part of a user name; not only blanks' }, { minLength: NO_KEYWORD });
 const ALREADY_ANSWERED = '该申请已处理';
 const NOT_FRIENDS = '对方不是你的好友';
 
@@ -31,8 +33,8 @@ async function requestRefusal(store: Store, userId: number, targetId: number): P
 export function friendRoutes(app: TypedApi, context: AppContext): void {
   const { store } = context;
 
-  const requestOutcome = answers(friendRequestOutcomeSchema);
-  const done = answers(nothing);
+  const requestOutcome = answers(friendRequestOutcomeSchema, 403, 404, 409);
+  const done = answers(nothing, 404);
 
   app.get('/chat/friends', { schema: { response: answers(listIn('friends', friendSchema)) } }, async (request) => ok({ friends: await store.friends.list(currentUser(request).id) }));
 
@@ -40,7 +42,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
     '/chat/friends/requests',
     {
       schema: {
-        querystring: object({ box: { ...oneOf(['inbox', 'outbox']), default: 'inbox' } }, []),
+        querystring: input({ box: { ...oneOf(['inbox', 'outbox']), default: 'inbox' } }, []),
         response: answers(listIn('list', friendRequestSchema)),
       },
     },
@@ -57,17 +59,17 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
 
   app.get(
     '/chat/friends/search',
-    { schema: { querystring: object({ keyword: text(64) }), response: answers(listIn('list', searchHitSchema)) } },
+    { schema: { querystring: input({ keyword: keywordField }), response: answers(listIn('list', searchHitSchema)) } },
     async (request) => {
       const keyword = request.query.keyword.trim();
-      if (keyword === '') throw badRequest('请输入要搜索的用户名');
+      if (keyword === '') throw badRequest(NO_KEYWORD);
       return ok({ list: await store.users.search(keyword, currentUser(request).id, SEARCH_LIMIT) });
     },
   );
 
   app.post(
     '/chat/friends/request',
-    { schema: { body: object({ to_user_id: id, reason: reasonField }, ['to_user_id']), response: requestOutcome } },
+    { schema: { body: input({ to_user_id: otherUserId('whom to ask'), reason: reasonField }, ['to_user_id']), response: requestOutcome } },
     async (request) => {
       const user = currentUser(request);
       const targetId = request.body.to_user_id;
@@ -88,7 +90,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
     '/chat/friends/request/respond',
     {
       schema: {
-        body: object({ request_id: id, action: oneOf(['accept', 'reject']), reason: reasonField }, ['request_id', 'action']),
+        body: input({ request_id: id, action: oneOf(['accept', 'reject']), reason: reasonField }, ['request_id', 'action']),
         response: requestOutcome,
       },
     },
@@ -107,7 +109,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
 
   app.post(
     '/chat/friends/remark',
-    { schema: { body: object({ friend_id: id, remark_name: text(256) }), response: done } },
+    { schema: { body: input({ friend_id: id, remark_name: { ...nameField, description: `${nameField.description}; empty removes it` } }), response: done } },
     async (request) => {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;
@@ -120,7 +122,7 @@ export function friendRoutes(app: TypedApi, context: AppContext): void {
 
   app.post(
     '/chat/friends/delete',
-    { schema: { body: object({ friend_id: id }), response: done } },
+    { schema: { body: input({ friend_id: id }), response: answers(nothing, 403, 404) } },
     async (request) => {
       const user = currentUser(request);
       const { friend_id: friendId } = request.body;

@@ -1,20 +1,22 @@
 import { groupLife, groupMessage, groupMute, groupPicture, groupRead, orderFor, viewerKey } from '../changes/audiences';
-import { answers, groupDetailSchema, nothing } from '../http/answerSchemas';
+import { answers, groupDetailSchema, named, nothing } from '../http/answerSchemas';
 import { currentUser, type AppContext } from '../http/context';
 import { badRequest, forbidden, notFound, ok } from '../http/envelope';
-import { flagField, id, object, pageOf, pageQuery, text, type TypedApi } from '../http/schemas';
-import { avatarOrNull, charLength, hasUnsafeNameCharacter, MAX_NAME_LENGTH, MAX_URL_LENGTH } from '../rules';
+import { input, flagField, id, object, pageOf, pageQuery, refusing, type TypedApi } from '../http/schemas';
+import { avatarField, avatarOrNull, charLength, cleanName, MAX_NAME_LENGTH, nameField, otherUserId } from '../rules';
 import { isStaff, recordedWrite, type UserRecord } from '../store';
 import { composeMessage, GROUP_NOT_FOUND, isMutedInGroup, requireMember, type GroupAccess } from './access';
-import { messageAnswer, messageBodySchema, messagePage, pageWithReceipts, SEND_BODY_LIMIT } from './conversations';
+import { messageBodySchema, messagePage, pageWithReceipts, SEND_BODY_LIMIT, sentAnswer, tagAsRead } from './conversations';
 
 const MAX_MEMBERS = 500;
 
+const NO_GROUP_NAME = '请输入群名称';
+const groupNameField = refusing({ ...nameField, minLength: 1, description: `${nameField.description}; not only blanks` }, { minLength: NO_GROUP_NAME });
+
 function groupName(raw: string): string {
-  const name = raw.trim();
-  if (name === '') throw badRequest('请输入群名称');
+  if (raw.trim() === '') throw badRequest(NO_GROUP_NAME);
+  const name = cleanName(raw, '群名称');
   if (charLength(name) > MAX_NAME_LENGTH) throw badRequest(`群名称不能超过${MAX_NAME_LENGTH}个字符`);
-  if (hasUnsafeNameCharacter(name)) throw badRequest('群名称不能包含控制字符');
   return name;
 }
 
@@ -33,14 +35,14 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
     return access;
   }
 
-  const done = answers(nothing);
+  const done = answers(nothing, 403, 404);
 
   app.post(
     '/chat/groups/create',
     {
       schema: {
-        body: object({ name: text(256), member_ids: { type: 'array', items: id, minItems: 1, maxItems: MAX_MEMBERS } }),
-        response: answers(object({ group_id: id, name: { type: 'string' }, member_count: { type: 'integer' } })),
+        body: input({ name: groupNameField, member_ids: { type: 'array', items: id, minItems: 1, maxItems: MAX_MEMBERS } }),
+        response: answers(named('CreatedGroup', object({ group_id: id, name: { type: 'string' }, member_count: { type: 'integer' } })), 403),
       },
     },
     async (request) => {
@@ -66,7 +68,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
 
   app.get(
     '/chat/groups/detail',
-    { schema: { querystring: object({ group_id: id }), response: answers(groupDetailSchema) } },
+    { schema: { querystring: input({ group_id: id }), response: answers(groupDetailSchema, 403, 404) } },
     async (request) => {
       const user = currentUser(request);
       const access = await requireMember(store, request.query.group_id, user.id);
@@ -88,20 +90,19 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
 
   app.get(
     '/chat/groups/messages',
-    { schema: { querystring: object({ group_id: id, ...pageQuery }, ['group_id']), response: messagePage } },
+    { schema: { querystring: input({ group_id: id, ...pageQuery }, ['group_id']), response: messagePage } },
     async (request) => {
       const user = currentUser(request);
       const { group } = await requireMember(store, request.query.group_id, user.id);
       const page = pageOf(request.query);
       const messages =
-        (await store.chat.unmarkedGroupPage(user.id, group.id, page)) ??
-        (await pageWithReceipts(
-          request,
-          store,
-          async (tx) => groupRead(group.id, user.id, await tx.chat.readShowsToOthers(user.id, group.id)),
-          (tx) => tx.chat.markedGroupPage(user.id, group.id, page),
-          orderFor(groupRead(group.id, user.id, true)),
-        ));
+        (await store.chat.unmarkedGroupPage(user.id, group.id, page, tagAsRead(request, store))) ??
+        (await pageWithReceipts(request, store, {
+          unread: (tx) => tx.chat.hasUnreadInGroup(user.id, group.id),
+          audience: async (tx) => groupRead(group.id, user.id, await tx.chat.readShowsToOthers(user.id, group.id)),
+          read: (tx) => tx.chat.markedGroupPage(user.id, group.id, page),
+          order: orderFor(groupRead(group.id, user.id, true)),
+        }));
       return ok({ messages, page: page.page, size: page.size });
     },
   );
@@ -110,9 +111,10 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
     '/chat/groups/messages/send',
     {
       bodyLimit: SEND_BODY_LIMIT,
+      config: { idempotent: true },
       schema: {
-        body: object({ group_id: id, ...messageBodySchema }, ['group_id', 'msg_type', 'cipher_text']),
-        response: messageAnswer,
+        body: input({ group_id: id, ...messageBodySchema }, ['group_id', 'msg_type', 'cipher_text']),
+        response: sentAnswer,
       },
     },
     async (request) => {
@@ -130,24 +132,28 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
 
   app.post(
     '/chat/groups/dissolve',
-    { schema: { body: object({ group_id: id }), response: done } },
+    { schema: { body: input({ group_id: id }), response: done } },
     async (request) => {
       const user = currentUser(request);
       const access = await requireMember(store, request.body.group_id, user.id);
       if (!canDissolve(user, access)) throw forbidden('只有群主或员工可以解散群组');
-      await store.atomically(async (tx) => {
+      const dissolved = await store.atomically(async (tx) => {
+        // Of dissolves made at once, queued on the group, the first finds it and the others do not.
+        if (!(await tx.groups.byId(access.group.id))) return false;
         // Before the members go with the group.
         await tx.changes.touch(groupLife(access.group.id));
         await tx.chat.forgetGroup(access.group.id);
         await tx.groups.dissolve(access.group.id);
+        return true;
       }, orderFor(groupLife(access.group.id)));
+      if (!dissolved) throw notFound(GROUP_NOT_FOUND);
       return ok(null);
     },
   );
 
   app.post(
     '/chat/groups/mute-member',
-    { schema: { body: object({ group_id: id, target_user_id: id, muted: flagField }), response: done } },
+    { schema: { body: input({ group_id: id, target_user_id: otherUserId('a customer in the group'), muted: flagField }), response: done } },
     async (request) => {
       const user = currentUser(request);
       const { group_id: groupId, target_user_id: targetId, muted } = request.body;
@@ -163,7 +169,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
 
   app.post(
     '/chat/groups/mute-customers',
-    { schema: { body: object({ group_id: id, muted: flagField }), response: done } },
+    { schema: { body: input({ group_id: id, muted: flagField }), response: done } },
     async (request) => {
       const user = currentUser(request);
       const { group } = await requireMuteRight(user, request.body.group_id);
@@ -175,7 +181,7 @@ export function groupRoutes(app: TypedApi, context: AppContext): void {
 
   app.put(
     '/chat/groups/avatar',
-    { schema: { body: object({ group_id: id, avatar_url: text(MAX_URL_LENGTH + 64) }), response: done } },
+    { schema: { body: input({ group_id: id, avatar_url: avatarField }), response: done } },
     async (request) => {
       const user = currentUser(request);
       const { group } = await requireMember(store, request.body.group_id, user.id);

@@ -9,24 +9,45 @@ import { answers, uploadedSchema } from '../http/answerSchemas';
 import { baseUrl, currentUser, type AppContext } from '../http/context';
 import { ApiError, badRequest, notFound, ok } from '../http/envelope';
 import { CACHE_FOREVER, sendFile } from '../http/files';
-import { documentedBody } from '../http/openApi';
-import { object, type TypedApi } from '../http/schemas';
+import { input, type TypedApi } from '../http/schemas';
 import { CONTENT_TYPES, sniffImage, type ImageExtension } from '../media';
 import { MAX_UPLOAD_BYTES } from '../rules';
 
 const STORED_NAME = /^[a-f0-9]{32}\.(png|jpg|gif|webp)$/;
-const UPLOAD_FORM = object({ file: { type: 'string', contentMediaType: 'image/*', description: 'PNG, JPEG, GIF or WebP' } });
+const UPLOAD_FORM = input({
+  file: {
+    type: 'string',
+    format: 'binary',
+    description: `one PNG, JPEG, GIF or WebP picture, recognised by its bytes, of at most ${MAX_UPLOAD_BYTES} bytes (413 above)`,
+  },
+});
+
+const ONE_PICTURE = '一次只能上传一张图片';
+
+/** The form's one file, read whole; a form with another file besides is refused rather than half taken. */
+async function onlyFile(request: FastifyRequest): Promise<Buffer> {
+  let bytes: Buffer | undefined;
+  for await (const part of request.parts()) {
+    if (part.type !== 'file') continue;
+    if (bytes !== undefined) {
+      // Read to its end, so that the client gets the answer rather than a reset.
+      await part.toBuffer();
+      throw badRequest(ONE_PICTURE);
+    }
+    if (part.fieldname !== 'file') throw badRequest('请选择要上传的图片');
+    bytes = await part.toBuffer();
+    // The parser stops at the limit, but whether it then throws depends on how the bytes
+    // arrived; a cut-off file must never be stored as if it were whole.
+    if (part.file.truncated) throw new request.server.multipartErrors.RequestFileTooLargeError();
+  }
+  if (bytes === undefined) throw badRequest('请选择要上传的图片');
+  return bytes;
+}
 
 /** The form parser throws bare errors for broken forms; those are the client's fault, not ours. */
 async function readFilePart(request: FastifyRequest): Promise<Buffer> {
   try {
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') throw badRequest('请选择要上传的图片');
-    const bytes = await part.toBuffer();
-    // The parser stops at the limit, but whether it then throws depends on how the bytes
-    // arrived; a cut-off file must never be stored as if it were whole.
-    if (part.file.truncated) throw new request.server.multipartErrors.RequestFileTooLargeError();
-    return bytes;
+    return await onlyFile(request);
   } catch (error) {
     const hasStatus = error instanceof Error && 'statusCode' in error;
     if (error instanceof ApiError || hasStatus) throw error;
@@ -36,12 +57,13 @@ async function readFilePart(request: FastifyRequest): Promise<Buffer> {
 
 export async function uploadRoutes(app: TypedApi, context: AppContext): Promise<void> {
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 11 },
+    // Room for a second file only to see it and refuse the form.
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 10, fieldSize: 1024, parts: 12 },
   });
 
-  const schema = { consumes: ['multipart/form-data'], response: answers(uploadedSchema) } as const;
+  const schema = { consumes: ['multipart/form-data'], response: answers(uploadedSchema, 409) } as const;
   // The form is read part by part below, so the validator never sees it: only the description does.
-  app.post('/chat/upload/image', { schema, config: { swaggerTransform: documentedBody(UPLOAD_FORM) } }, async (request) => {
+  app.post('/chat/upload/image', { schema, config: { documentedBody: UPLOAD_FORM, idempotent: true } }, async (request) => {
     const user = currentUser(request);
     const bytes = await readFilePart(request);
     const stored = await context.idempotency.run(request, bytes, async () => {

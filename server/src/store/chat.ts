@@ -225,13 +225,19 @@ export class ChatStore {
   /**
    * Newest first, when none of the peer's messages to the reader is left unread; undefined when
    * there is something to mark, which markedDirectPage does inside a transaction. Most polls find
-   * nothing to mark: those stay reads, which no other process has to wait for.
+   * nothing to mark: those stay reads, which no other process has to wait for. `beforeReading`
+   * runs once nothing was found to mark, before the page is read.
    */
-  async unmarkedDirectPage(userId: number, peerId: number, page: Page): Promise<MessageView[] | undefined> {
-    if (await this.db.get(CHAT_SQL.hasUnreadFrom, { me: userId, peer: peerId })) return undefined;
+  async unmarkedDirectPage(userId: number, peerId: number, page: Page, beforeReading: () => Promise<void>): Promise<MessageView[] | undefined> {
+    if (await this.hasUnreadFrom(userId, peerId)) return undefined;
+    await beforeReading();
     const messages = await this.directPage(userId, peerId, page);
     // A message that came in between the two reads: mark it like the others.
     return messages.some((message) => message.sender_id === peerId && !message.is_read) ? undefined : messages;
+  }
+
+  async hasUnreadFrom(userId: number, peerId: number): Promise<boolean> {
+    return (await this.db.get(CHAT_SQL.hasUnreadFrom, { me: userId, peer: peerId })) !== undefined;
   }
 
   /** Marks the peer's messages to the reader as read, then reads the page; within a transaction. */
@@ -251,14 +257,28 @@ export class ChatStore {
     return rows.map(toMessage);
   }
 
-  /** Newest first, when the reader's read mark is at the group's newest message; else undefined. */
-  async unmarkedGroupPage(userId: number, groupId: number, page: Page): Promise<MessageView[] | undefined> {
+  /** The reader's read mark and the group's newest message. */
+  private async groupReadState(userId: number, groupId: number): Promise<{ lastRead: number; top: number }> {
     const state = await this.db.get<{ last_read_id: number; top: number | null }>(CHAT_SQL.groupReadState, {
       group: groupId,
       me: userId,
     });
-    const lastRead = state?.last_read_id ?? 0;
-    if ((state?.top ?? 0) > lastRead) return undefined;
+    return { lastRead: state?.last_read_id ?? 0, top: state?.top ?? 0 };
+  }
+
+  async hasUnreadInGroup(userId: number, groupId: number): Promise<boolean> {
+    const { lastRead, top } = await this.groupReadState(userId, groupId);
+    return top > lastRead;
+  }
+
+  /**
+   * Newest first, when the reader's read mark is at the group's newest message; else undefined.
+   * `beforeReading` runs once nothing was found to mark, before the page is read.
+   */
+  async unmarkedGroupPage(userId: number, groupId: number, page: Page, beforeReading: () => Promise<void>): Promise<MessageView[] | undefined> {
+    const { lastRead, top } = await this.groupReadState(userId, groupId);
+    if (top > lastRead) return undefined;
+    await beforeReading();
     const messages = await this.groupPage(userId, groupId, page);
     return (messages[0]?.id ?? 0) <= lastRead ? messages : undefined;
   }

@@ -18,13 +18,17 @@ async function limitsOf(sql: Sql): Promise<Limits | undefined> {
   );
 }
 
-/** The rule: processes × pool ≤ max_connections − reserved slots − MAINTENANCE_CONNECTIONS. */
+/**
+ * The rule: processes × (pool + 1) ≤ max_connections − reserved slots − MAINTENANCE_CONNECTIONS;
+ * besides its pool, each process holds the connection that listens for the others' changes.
+ */
 function budgetWarning(limits: Limits, processes: number, poolSize: number): string | undefined {
   const budget = limits.max - limits.reserved - MAINTENANCE_CONNECTIONS;
-  const wanted = processes * poolSize;
+  const perProcess = poolSize + 1;
+  const wanted = processes * perProcess;
   if (wanted <= budget) return undefined;
   return (
-    `[quillet] 警告：${processes} 个进程 × 每个最多 ${poolSize} 个数据库连接 = ${wanted}，超过 PostgreSQL 能给的 ${budget} 个` +
+    `[quillet] 警告：${processes} 个进程 × 每个最多 ${perProcess} 个数据库连接（连接池 ${poolSize} 个，另有 1 个接收变更通知）= ${wanted}，超过 PostgreSQL 能给的 ${budget} 个` +
     `（max_connections ${limits.max}，减去保留的 ${limits.reserved} 个和留给维护的 ${MAINTENANCE_CONNECTIONS} 个）；` +
     '高峰时多出的连接会被拒绝。请调小 QUILLET_DB_POOL 或 QUILLET_PROCESSES，或调大 max_connections'
   );

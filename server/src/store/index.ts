@@ -20,7 +20,7 @@ import { UserStore } from './users';
 
 export * from './types';
 export { DatabaseUnavailableError, whenReachable } from './availability';
-export type { PoolOptions } from './postgresEngine';
+export type { PoolOptions, PoolUsage } from './postgresEngine';
 export { usernameKey } from './sql';
 export type { Page } from './chat';
 export type { ChangeVersions } from './changes';

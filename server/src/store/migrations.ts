@@ -1,5 +1,6 @@
 import { schemaForPostgres } from './dialect';
 import type { Sql } from './engine';
+import { usernameSkeleton } from './skeleton';
 
 /** One text both engines read (see dialect.ts), or each engine's own where they differ too much. */
 type Migration = string | { sqlite: string; postgres: string };
@@ -302,6 +303,12 @@ const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (viewer_id, counter)
   );
   `,
+  // The look of each user name (see usernameSkeleton), so that a new name cannot pass for one
+  // taken. Not unique: names that look alike may have been taken before; they keep working.
+  `
+  ALTER TABLE users ADD COLUMN username_skeleton TEXT;
+  CREATE INDEX users_skeleton ON users(username_skeleton);
+  `,
 ];
 
 const SCHEMA_VERSION_TABLE = 'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)';
@@ -325,6 +332,12 @@ async function setVersion(engine: Sql, version: number): Promise<void> {
   await engine.run('INSERT INTO schema_version (version) VALUES (?)', [version]);
 }
 
+/** Names stored before their skeletons were, given theirs; computed here, since SQL cannot. */
+async function fillSkeletons(tx: Sql): Promise<void> {
+  const unfilled = await tx.all<{ id: number; username: string }>('SELECT id, username FROM users WHERE username_skeleton IS NULL');
+  for (const user of unfilled) await tx.run('UPDATE users SET username_skeleton = ? WHERE id = ?', [usernameSkeleton(user.username), user.id]);
+}
+
 /**
  * Brings the schema to the newest version in one transaction. Processes that start together
  * queue on it: the first migrates, the others then find nothing left to do.
@@ -338,6 +351,7 @@ export function migrate(engine: Sql): Promise<void> {
         await tx.exec(scriptFor(migration, tx));
         await setVersion(tx, index + 1);
       }
+      await fillSkeletons(tx);
     },
     { serialiseOn: ['schema'] },
   );

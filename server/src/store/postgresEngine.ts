@@ -20,10 +20,18 @@ type Named = PostgresStatement & { name: string };
 export const DEFAULT_POOL_SIZE = 10;
 const CONNECT_TIMEOUT_MS = 5000;
 
+/** Connections lent out of the pool, and the requests waiting for one. */
+export interface PoolUsage {
+  inUse: number;
+  waiting: number;
+}
+
 export interface PoolOptions {
   /** Connections this process keeps to the database at most. */
   size?: number;
   onLost?: (error: DatabaseUnavailableError) => void;
+  /** Hears how to read the pool's use, once the pool exists. */
+  watch?: (usage: () => PoolUsage) => void;
 }
 
 /** Statements on one connection, or on whichever connection of the pool is free. */
@@ -105,6 +113,7 @@ export class PostgresEngine extends Connection implements SqlEngine {
       keepAlive: true,
     });
     pool.on('error', (error) => options.onLost?.(lostConnection(error)));
+    options.watch?.(() => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }));
     return new PostgresEngine(pool);
   }
 

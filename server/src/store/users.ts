@@ -1,5 +1,6 @@
 import { unlessViolated } from './constraints';
 import type { Sql } from './engine';
+import { usernameSkeleton } from './skeleton';
 import { usernameKey } from './sql';
 import type { Credentials, InviteView, Profile, SearchHit, TokenWindow, UserRecord, UserType } from './types';
 
@@ -19,9 +20,9 @@ export class UserStore {
 
   async create(user: NewUser): Promise<UserRecord> {
     const row = await this.db.get<{ id: number }>(
-      `INSERT INTO users (username, username_key, name, user_type, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, utc_stamp()) RETURNING id`,
-      [user.username, usernameKey(user.username), user.name ?? null, user.userType, user.passwordHash],
+      `INSERT INTO users (username, username_key, username_skeleton, name, user_type, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, utc_stamp()) RETURNING id`,
+      [user.username, usernameKey(user.username), usernameSkeleton(user.username), user.name ?? null, user.userType, user.passwordHash],
     );
     return this.requireById(row?.id ?? 0);
   }
@@ -29,11 +30,14 @@ export class UserStore {
   /**
    * Spends the invitation and creates the user in one transaction. The code is claimed by a
    * statement that changes its row only while it is unspent, so of registrations made at once
-   * with one code exactly one gets it; a name taken meanwhile undoes the claim.
+   * with one code exactly one gets it; a name taken meanwhile undoes the claim. A name that looks
+   * like one taken already (see usernameSkeleton) is taken too.
    */
   async registerWithInvite(code: string, username: string, passwordHash: string): Promise<RegisterResult> {
     const result = await unlessViolated('unique', () =>
       this.db.transaction(async (tx): Promise<RegisterResult> => {
+        // Before the code is claimed, so that a refused name leaves it unspent.
+        if (await tx.get('SELECT 1 FROM users WHERE username_skeleton = ?', [usernameSkeleton(username)])) return { ok: false, reason: 'taken' };
         const invite = await tx.get<{ user_type: UserType }>(
           'UPDATE invite_codes SET used_at = utc_stamp() WHERE code = ? AND used_at IS NULL RETURNING user_type',
           [code],

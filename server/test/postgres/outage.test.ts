@@ -3,6 +3,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { eventually, startProcess, stopChild, type ServerProcess } from '../helpers';
 import { createDatabase, startCluster, type Cluster } from '../postgresCluster';
 
@@ -78,7 +80,15 @@ function parsed(text: string): unknown {
 
 /** One request on a connection of its own, so that a cluster's workers take turns. */
 function exchange(url: string, method: string, apiPath: string, token?: string, body?: unknown): Promise<Reply> {
-  const target = new URL(`${url}/api/v1${apiPath}`);
+  return call(new URL(`${url}/api/v1${apiPath}`), method, token, body);
+}
+
+/** What a balancer's health check gets: `/healthz` or `/readyz`, beside the API. */
+function health(url: string, check: '/healthz' | '/readyz'): Promise<Reply> {
+  return call(new URL(`${url}${check}`), 'GET');
+}
+
+function call(target: URL, method: string, token?: string, body?: unknown): Promise<Reply> {
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
@@ -102,7 +112,8 @@ function exchange(url: string, method: string, apiPath: string, token?: string, 
 type Phase = 'up' | 'down' | 'back';
 
 interface Load {
-  replies: (Reply & { sentWhile: Phase })[];
+  /** Each reply with the phase it was sent in and the one it came back in. */
+  replies: (Reply & { sentWhile: Phase; answeredWhile: Phase })[];
   stop(): Promise<void>;
 }
 
@@ -127,7 +138,7 @@ function appLoad(url: string, { alice, bob }: Pair, phase: () => Phase): Load {
     for (let turn = 0; running; turn += 1) {
       const sentWhile = phase();
       const reply = await (steps[turn % steps.length] as (text: string) => Promise<Reply>)(`${client}-${turn}`);
-      replies.push({ ...reply, sentWhile });
+      replies.push({ ...reply, sentWhile, answeredWhile: phase() });
       // A server that went away ends its clients: the test then fails on their last reply.
       if (reply.status === 0) return;
     }
@@ -150,6 +161,21 @@ async function demoAccounts(server: ServerProcess): Promise<Pair> {
   return { alice: await signInAs('demo_alice', 'alice123'), bob: await signInAs('demo_bob', 'bob12345') };
 }
 
+/** Whether the database takes a connection and answers on it, asked as any client would. */
+async function databaseAnswers(): Promise<boolean> {
+  const probe = new pg.Client({ connectionString: cluster.url, connectionTimeoutMillis: 10_000 });
+  probe.on('error', () => undefined);
+  try {
+    await probe.connect();
+    await probe.query('SELECT 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await probe.end().catch(() => undefined);
+  }
+}
+
 describe('PostgreSQL stopped under load and started again', () => {
   it.each([
     ['crashes', 'immediate'],
@@ -164,18 +190,32 @@ describe('PostgreSQL stopped under load and started again', () => {
         return { server, token: pair.alice.token, processes: processTree(server.child.pid as number), load: appLoad(server.url, pair, () => phase) };
       }),
     );
-    const answered = (status: number, sentWhile: Phase) => () =>
-      loads.every(({ load }) => load.replies.filter((reply) => reply.status === status && reply.sentWhile === sentWhile).length >= 10);
+    // Sent and answered within one phase: the database's state throughout the exchange is known.
+    const within = (reply: Load['replies'][number], which: Phase): boolean => reply.sentWhile === which && reply.answeredWhile === which;
+    const answered = (status: number, which: Phase) => () =>
+      loads.every(({ load }) => load.replies.filter((reply) => reply.status === status && within(reply, which)).length >= 10);
 
     try {
       await eventually(answered(200, 'up'), 'answers before the outage');
       await cluster.halt(mode);
+      // Down from when the database itself refuses a client, not from when it was told to stop.
+      await eventually(async () => !(await databaseAnswers()), 'the database refusing connections');
       phase = 'down';
       await eventually(answered(503, 'down'), 'answers during the outage');
+      // A balancer keeps the processes (they are up) but sends them nothing (they are not ready).
+      for (const { server } of loads) {
+        const [up, ready] = await Promise.all([health(server.url, '/healthz'), health(server.url, '/readyz')]);
+        expect([up.status, ready.status, ready.body]).toEqual([200, 503, UNAVAILABLE]);
+        expect(ready.retryAfter).toMatch(/^[1-9]\d*$/);
+      }
+      // Still down as the phase ends, and only this test starts it: down throughout.
+      expect(await databaseAnswers()).toBe(false);
       // Before it is started: what is sent from here on may find it there.
       phase = 'back';
       await cluster.resume();
       await eventually(answered(200, 'back'), 'answers after the outage');
+      const ready = async () => (await Promise.all(loads.map(({ server }) => health(server.url, '/readyz')))).every((reply) => reply.status === 200);
+      await eventually(ready, 'every process ready again');
     } finally {
       await Promise.all(loads.map(({ load }) => load.stop()));
     }
@@ -188,7 +228,7 @@ describe('PostgreSQL stopped under load and started again', () => {
           expect(reply.body).toEqual(UNAVAILABLE);
           expect(reply.retryAfter).toMatch(/^[1-9]\d*$/);
         });
-      expect(load.replies.filter((reply) => reply.sentWhile === 'down' && reply.status !== 503)).toEqual([]);
+      expect(load.replies.filter((reply) => within(reply, 'down') && reply.status !== 503)).toEqual([]);
       // The same processes as before, none of them replaced, and each of a cluster's workers answers.
       expect(processTree(server.child.pid as number)).toEqual(processes);
       expect(processes.every(alive)).toBe(true);
