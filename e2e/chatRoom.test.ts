@@ -210,15 +210,16 @@ describe('the chat room between two phones', () => {
       await look(s!, 'room-group');
 
       await muteCustomers(true);
-      // Written out where the field was, not only as a faint hint.
-      await c!.getByText('您已被禁言', { exact: true }).waitFor(WITHIN_A_POLL);
-      expect(await composer(c!).count()).toBe(0);
+      // The field stays where it was, disabled, its hint saying why.
+      await c!.getByPlaceholder('您已被禁言', { exact: true }).waitFor(WITHIN_A_POLL);
+      expect(await composer(c!).isDisabled()).toBe(true);
       for (const name of ['发送图片', '发送']) {
         expect(await c!.getByRole('button', { name, exact: true }).isDisabled()).toBe(true);
       }
       expect(await c!.getByRole('button', { name: '发送好友名片' }).count()).toBe(0);
       // The mute shows only in the composer: no banner.
-      expect(await c!.getByText('您已被禁言').count()).toBe(1);
+      const drawn = await c!.getByText('您已被禁言').evaluateAll((nodes) => nodes.filter((node) => !node.closest('[data-testid="live-region"]')).length);
+      expect(drawn).toBe(0);
       await look(c!, 'room-muted-customer');
 
       // Staff are never muted here, and can still write.

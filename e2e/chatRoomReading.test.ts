@@ -100,7 +100,8 @@ describe('the chat room by keyboard and by ear', () => {
       }
 
       // Nothing was announced for the page the room opened with, nor for an own send.
-      const announcer = page.getByTestId('arrival-announcer');
+      // The app's one live region, there from the start.
+      const announcer = page.getByTestId('live-region');
       expect(await announcer.getAttribute('aria-live')).toBe('polite');
       await write(page, '我先说一句');
       await row(page, '我先说一句').waitFor();
@@ -112,7 +113,7 @@ describe('the chat room by keyboard and by ear', () => {
       await settledScrollTop(list);
       await sendText(bob, alice, '你好，收到吗');
       const told = `${bob.username}：你好，收到吗`;
-      await page.waitForFunction((text) => document.querySelector('[data-testid="arrival-announcer"]')?.textContent === text, told, WITHIN_A_POLL);
+      await page.waitForFunction((text) => document.querySelector('[data-testid="live-region"]')?.textContent === text, told, WITHIN_A_POLL);
       const arrived = row(page, '你好，收到吗');
       await settledScrollTop(list);
       expect(await inView(list, oldest)).toBe(true);

@@ -30,7 +30,9 @@ function onlyDialogReachable(page: Page, name: string): Promise<boolean> {
     const dialog = document.querySelector(`[role="dialog"][aria-label="${label}"]`);
     if (!dialog || dialog.closest('[inert]')) return false;
     const tabs = document.querySelector('[role="tablist"]');
-    return tabs !== null && tabs.closest('[inert]') !== null && [...document.body.children].every((part) => part.contains(dialog) || part.hasAttribute('inert'));
+    // The live region alone stays out of the cut-off: it speaks over any layer, and holds no control.
+    const outOfReach = (part: Element) => part.contains(dialog) || part.hasAttribute('inert') || (part.hasAttribute('data-never-inert') && part.querySelector('[tabindex], button, input, a') === null);
+    return tabs !== null && tabs.closest('[inert]') !== null && [...document.body.children].every(outOfReach);
   }, name);
 }
 
@@ -138,7 +140,8 @@ describe('dialogs, sheets and menus from the keyboard', () => {
       await page.getByRole('button', { name: '设置名字' }).focus();
       await page.keyboard.press('Enter');
       await page.getByRole('dialog', { name: '设置名字' }).waitFor();
-      expect(await focus(page)).toEqual({ name: '留空将恢复显示账号', dialog: '设置名字' });
+      // The field is named for what it holds; the hint says what to type.
+      expect(await focus(page)).toEqual({ name: '名字', dialog: '设置名字' });
       await expectAccessible(page, 'name dialog');
       await look(page, 'layer-name-dialog');
       await page.keyboard.press('Tab');

@@ -102,6 +102,8 @@ describe('switches, checkboxes and forms from the keyboard', () => {
 
       const member = (user: { username: string }, checked: boolean) => page.getByRole('checkbox', { name: user.username, checked });
       await tabTo(member(ben, false));
+      // Enter leaves a checkbox alone, as a native one; Space ticks it.
+      await page.keyboard.press('Enter');
       await page.keyboard.press('Space');
       await member(ben, true).waitFor();
       expect(await member(ann, false).count()).toBe(1);
@@ -134,13 +136,15 @@ describe('screen changes', () => {
       await signIn(page, me);
       await shows('消息');
 
-      // A pushed screen, then back: the screen uncovered takes the focus back to its heading.
-      await tabTo(page.getByRole('button', { name: new RegExp(friend.username) }));
+      // A pushed screen, then back: the screen uncovered gives the focus back to the row that opened it.
+      const friendRow = page.getByRole('button', { name: new RegExp(friend.username) });
+      await tabTo(friendRow);
       await page.keyboard.press('Enter');
       await shows(friend.username);
       await tabTo(page.getByRole('button', { name: '返回' }), { backwards: true });
       await page.keyboard.press('Enter');
-      await shows('消息');
+      await titleIs(page, '消息 - Quillet');
+      await focusIsOn(friendRow);
 
       await chooseTab(page, '我的', ['End']);
       await tabTo(page.getByRole('button', { name: '设置', exact: true }));
@@ -153,13 +157,16 @@ describe('screen changes', () => {
       await page.getByLabel('新密码').press('Enter');
       await sent;
       await page.goBack();
-      await shows('我的');
+      await titleIs(page, '我的 - Quillet');
+      await focusIsOn(page.getByRole('button', { name: '设置', exact: true }));
 
-      await tabTo(page.getByRole('button', { name: /点击显示我的二维码$/ }), { backwards: true });
+      const qr = page.getByRole('button', { name: /点击显示我的二维码$/ });
+      await tabTo(qr, { backwards: true });
       await page.keyboard.press('Enter');
       await shows('我的二维码');
       await page.goBack();
-      await shows('我的');
+      await titleIs(page, '我的 - Quillet');
+      await focusIsOn(qr);
 
       // A mini-program, drawn in place of the frame, has a heading for a screen reader alone.
       await chooseTab(page, '发现', ['ArrowLeft']);
@@ -174,12 +181,10 @@ describe('screen changes', () => {
       await tabTo(page.getByRole('button', { name: '退出登录' }));
       await page.keyboard.press('Enter');
       await shows('欢迎回来', '登录');
-      // The form's own switch changes the page title but leaves the focus where it was.
+      // The form's own switch shows a new form: the focus goes to its heading.
       await tabTo(page.getByRole('button', { name: '还没有账号？点击注册' }));
       await page.keyboard.press('Enter');
-      await titleIs(page, '注册 - Quillet');
-      await page.getByRole('heading', { level: 1, name: '创建新账号' }).waitFor();
-      await focusIsOn(page.getByRole('button', { name: '已有账号？返回登录' }));
+      await shows('创建新账号', '注册');
     });
   });
 });

@@ -15,6 +15,7 @@ import { screenCode } from './onDemandScreens';
 import { firstScreenReady } from './shellHold';
 import { ChatRoomScreen, GroupDetailScreen, MyQrScreen, PrivacyScreen, RootScreen, ScannerScreen, SettingScreen } from './screens';
 import { paperSettings } from '../ui/AppIcon';
+import { LiveRegion } from '../ui/liveRegion';
 import { useReducedMotion } from '../ui/reducedMotion';
 import { colors, components, paperTheme } from '../ui/theme';
 
@@ -50,6 +51,7 @@ export function QuilletApp() {
         <RootProvider>
           <AppNavigation />
         </RootProvider>
+        <LiveRegion />
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -2,6 +2,7 @@ import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { createContext, useContext, useMemo } from 'react';
 
 import type { GroupDetail, Profile } from '../core/models';
+import { noteOpener } from '../ui/returnFocus';
 import type { RoomParams } from './roomRoute';
 
 /** Every pushed screen and what it is given; the backend client comes from context. */
@@ -42,7 +43,11 @@ export function useOpener(): Opener {
 }
 
 // The callers' tuples already tie params to the name; navigate's overloads cannot see that.
+// The control pressed is noted at once, before the code is awaited, for the focus to come back to.
 function navigateWhenReady({ navigation, code }: Opener, name: RouteName, params?: object): Promise<void> {
+  const state = navigation.getState();
+  const shown = state?.routes[state.index];
+  if (shown) noteOpener(shown.key);
   return code(name).then(() => (navigation.navigate as (route: RouteName, routeParams?: object) => void)(name, params));
 }
 

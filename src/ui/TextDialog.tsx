@@ -10,19 +10,23 @@ import { targets } from './touchTarget';
 type TextDialogProps = {
   title: string;
   initial: string;
+  /** The field's name. */
+  label: string;
+  /** The field's hint, which explains what to type. */
   hint: string;
   onSave: (text: string) => void;
   onCancel: () => void;
 };
 
 /** A one-line entry dialog; mounted per opening, so every opening starts from `initial`. */
-export function TextDialog({ title, initial, hint, onSave, onCancel }: TextDialogProps) {
+export function TextDialog({ title, initial, label, hint, onSave, onCancel }: TextDialogProps) {
   const [text, setText] = useState(initial);
   return (
     <Layer kind="dialog" label={title} onClose={onCancel}>
       <Dialog.Title style={styles.dialogTitle}>{title}</Dialog.Title>
       <Dialog.Content>
         <TextField
+          label={label}
           hint={hint}
           value={text}
           onChangeText={setText}

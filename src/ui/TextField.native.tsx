@@ -9,17 +9,19 @@ const field = components.textField;
 type Props = Omit<TextInputProps, 'mode' | 'label' | 'left'> & {
   hint: string;
   icon?: string;
+  /** The name, when it is not the hint: a hint that explains is no name. */
+  label?: string;
 };
 
 /** The app's text field: filled light, rounded 16, a thin border that turns brand-coloured on focus. */
-export function TextField({ hint, icon, style, onFocus, onBlur, ...rest }: Props) {
+export function TextField({ hint, icon, label = hint, style, onFocus, onBlur, ...rest }: Props) {
   const { focused, ...focusHandlers } = useFocusFlag(onFocus, onBlur);
   return (
     <TextInput
       {...rest}
       mode="outlined"
       placeholder={hint}
-      accessibilityLabel={hint}
+      accessibilityLabel={label}
       placeholderTextColor={field.hintStyle.color}
       outlineColor={field.idleBorderColor}
       activeOutlineColor={field.focusedBorderColor}

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -14,6 +15,9 @@ const ICON_INSET = (HEIGHT - ICON_SIZE) / 2;
 type Props = Omit<TextInputProps, 'placeholder' | 'placeholderTextColor'> & {
   hint: string;
   icon?: string;
+  /** The name, when it is not the hint: a hint that explains is no name. */
+  label?: string;
+  ref?: Ref<TextInput>;
 };
 
 /**
@@ -21,7 +25,7 @@ type Props = Omit<TextInputProps, 'placeholder' | 'placeholderTextColor'> & {
  * focus. On the web it is drawn here, to the measure of Paper's outlined field without a label
  * (TextField.native.tsx), whose floating-label machinery the start would otherwise carry.
  */
-export function TextField({ hint, icon, style, onFocus, onBlur, ...rest }: Props) {
+export function TextField({ hint, icon, label = hint, style, onFocus, onBlur, ...rest }: Props) {
   const { focused, ...focusHandlers } = useFocusFlag(onFocus, onBlur);
   const { backgroundColor, ...frame } = StyleSheet.flatten([styles.frame, style]);
   return (
@@ -32,7 +36,7 @@ export function TextField({ hint, icon, style, onFocus, onBlur, ...rest }: Props
         <TextInput
           {...rest}
           placeholder={hint}
-          accessibilityLabel={hint}
+          accessibilityLabel={label}
           placeholderTextColor={field.hintStyle.color}
           underlineColorAndroid="transparent"
           style={[styles.input, icon ? styles.afterIcon : undefined]}

@@ -1,6 +1,13 @@
-import { AccessibilityInfo, type Text } from 'react-native';
+import { AccessibilityInfo, type Text, type TextInput, type View } from 'react-native';
 
-/** Moves a screen reader's focus to a screen's heading; the phone has no keyboard focus to move. */
+export type FocusTarget = Text | TextInput | View;
+
+/** Moves a screen reader's focus to the target; the phone has no keyboard focus to move. */
+export function focusElement(target: FocusTarget): void {
+  AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
+}
+
+/** Moves a screen reader's focus to a screen's heading. */
 export function focusHeading(heading: Text): void {
-  AccessibilityInfo.sendAccessibilityEvent(heading, 'focus');
+  focusElement(heading);
 }

@@ -37,6 +37,18 @@ export function spacePresses(onPress: () => void): object {
 }
 
 /**
+ * A checkbox's presses, to spread on it in place of `onPress`: Space toggles it, as a native
+ * checkbox, but Enter does not, though react-native-web's Pressable presses on Enter's key-up
+ * for every role.
+ */
+export function checkboxPresses(onPress: () => void): object {
+  const press = (event?: { key?: unknown }) => {
+    if (event?.key !== 'Enter') onPress();
+  };
+  return { onPress: press, ...spacePresses(onPress) };
+}
+
+/**
  * The keys of a row of items with one tab stop (a tab list): the arrows move the focus to
  * the item beside, wrapping at both ends, and Home and End to the first and the last.
  */

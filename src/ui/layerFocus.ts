@@ -2,6 +2,8 @@ import { layers } from './layerStack';
 
 // Marks the parts of the page this module made inert, so that it lifts only its own.
 const CUT_OFF = 'data-layer-cut-off';
+/** Marks a part of the page that stays out of reach of the cut-off: the live region speaks over any layer. */
+export const NEVER_INERT = 'data-never-inert';
 const TABBABLE = 'a[href], button, input, textarea, select, [tabindex]';
 
 /** The elements Tab stops at inside `root`, in order. */
@@ -21,7 +23,7 @@ function cutOffBehindTop(): void {
   while (kept && kept.parentElement !== document.body) kept = kept.parentElement;
   if (!kept) return;
   for (const element of document.body.children) {
-    if (element === kept || element.hasAttribute('inert')) continue;
+    if (element === kept || element.hasAttribute('inert') || element.hasAttribute(NEVER_INERT)) continue;
     element.setAttribute('inert', '');
     element.setAttribute(CUT_OFF, '');
   }

@@ -23,7 +23,8 @@ export const colors = {
   muted: '#64748B',
   white: '#FFFFFF',
   black: '#000000',
-  badge: '#EF4444',
+  /** The unread counts' fill: white small bold type on it keeps 4.5:1. */
+  badge: '#DC2626',
   avatarIcon: '#6366F1',
   /** Progress bars and busy icons. */
   accent: '#6366F1',

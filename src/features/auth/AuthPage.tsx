@@ -36,7 +36,8 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
           <LinearGradient colors={gradients.logo} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.logo}>
             <Icon source="chat-outline" size={32} color={colors.white} />
           </LinearGradient>
-          <ScreenTitle title={isLogin ? '欢迎回来' : '创建新账号'} name={isLogin ? '登录' : '注册'} style={styles.title} numberOfLines={0} />
+          {/* A new form each way: the switch moves the focus to its heading. */}
+          <ScreenTitle title={isLogin ? '欢迎回来' : '创建新账号'} name={isLogin ? '登录' : '注册'} section={isLogin ? '登录' : '注册'} style={styles.title} numberOfLines={0} />
           <Text style={styles.subtitle}>{isLogin ? '请您登录，继续精彩探索' : '开启安全高效的通讯体验'}</Text>
 
           <TextField
@@ -80,8 +81,8 @@ export function AuthPage({ api, onAuthSuccess }: Props) {
           )}
 
           <Pressable
+            // Not disabled while busy, which would drop the focus: the controller ignores a second press.
             onPress={() => void controller.submit()}
-            disabled={loading}
             accessibilityRole="button"
             accessibilityLabel={isLogin ? '立即登录' : '完成注册'}
             aria-disabled={loading}

@@ -178,10 +178,13 @@ describe('composer', () => {
     expect(field().props.placeholder).toBe('输入消息...');
   });
 
-  it('a muted customer in a group sees the notice in the field\'s place and inert buttons', async () => {
+  it('a muted customer in a group keeps a disabled field that says why, the draft kept for later, inert buttons, and hears it', async () => {
+    jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mockClear();
     await showRoom({ sessionType: 'group', routes: { '/chat/settings': ok({ mute_customer_group_chat: true }) } });
-    expect(await screen.findByText('您已被禁言')).toBeTruthy();
-    expect(screen.queryByLabelText('消息输入框')).toBeNull();
+    await eventually(() => expect(field()).toBeDisabled());
+    expect(field().props.placeholder).toBe('您已被禁言');
+    expect(field().props.value).toBe('');
+    expect(announced()).toEqual(['您已被禁言']);
     expect(screen.getByRole('button', { name: '发送' })).toBeDisabled();
     expect(screen.getByRole('button', { name: '发送图片' })).toBeDisabled();
     expect(screen.queryByRole('button', { name: '发送好友名片' })).toBeNull();

@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +12,7 @@ import { pickImage as pickFromDevice } from '../../platform/pickImage';
 import { backAction } from '../../ui/backAction';
 import { Avatar } from '../../ui/Avatar';
 import { Backdrop } from '../../ui/Backdrop';
+import { announce } from '../../ui/liveRegion';
 import { LoadingBar } from '../../ui/LoadingBar';
 import { useCompactWidth } from '../../ui/compactWidth';
 import { colors, components } from '../../ui/theme';
@@ -20,7 +21,6 @@ import { ToastView } from '../../ui/ToastView';
 import { targets } from '../../ui/touchTarget';
 import { useController } from '../../ui/useController';
 import { useStore } from '../../ui/useStore';
-import { ArrivalAnnouncer } from './ArrivalAnnouncer';
 import { ChatRoomController, type ChatRoomState } from './chatRoomController';
 import { showsStaffTools } from './chatRights';
 import { Composer } from './Composer';
@@ -62,20 +62,24 @@ export function ChatRoomPage({ api, profile, session, onClose, openGroupDetail, 
   }, [controller, openGroupDetail]);
 
   const previewSource = state.preview === null ? null : controller.imageSourceOf(state.preview);
+  useRoomAnnouncements(state);
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={KEYBOARD_BEHAVIOUR}>
+      {/* Read before the messages it is drawn over. */}
+      <Header session={session} isGroup={controller.isGroup} top={insets.top} onBack={onClose} onGroup={() => void openGroup()} />
       <MessageList controller={controller} state={state} top={top} />
-      <ArrivalAnnouncer announcement={state.announcement} />
       <View style={[styles.status, { top }]} pointerEvents="box-none">
         {state.loading && <LoadingBar color={colors.accent} style={styles.progress} accessibilityLabel="加载中" />}
-        {state.error !== '' && (
-          <View style={styles.errorBox}>
-            <Text style={styles.errorText}>{state.error}</Text>
-          </View>
-        )}
+        {/* A lasting polite region, so that an error is read when it comes. */}
+        <View accessibilityLiveRegion="polite">
+          {state.error !== '' && (
+            <View style={styles.errorBox}>
+              <Text style={styles.errorText}>{state.error}</Text>
+            </View>
+          )}
+        </View>
       </View>
-      <Header session={session} isGroup={controller.isGroup} top={insets.top} onBack={onClose} onGroup={() => void openGroup()} />
       <Composer
         draft={state.draft}
         editing={state.editingMessageId !== null}
@@ -97,6 +101,16 @@ export function ChatRoomPage({ api, profile, session, onClose, openGroupDetail, 
       </View>
     </KeyboardAvoidingView>
   );
+}
+
+/** Arrivals and the muting, which the field's hint shows, are said through the app's live region. */
+function useRoomAnnouncements({ announcement, muted }: ChatRoomState) {
+  useEffect(() => {
+    if (announcement !== null) announce(announcement.text, announcement);
+  }, [announcement]);
+  useEffect(() => {
+    if (muted) announce('您已被禁言');
+  }, [muted]);
 }
 
 type HeaderProps = { session: SessionItem; isGroup: boolean; top: number; onBack: () => void; onGroup: () => void };
@@ -170,7 +184,7 @@ function MessageList({ controller, state, top }: ListProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1 },
   appbar: { height: HEADER_HEIGHT, backgroundColor: 'transparent', elevation: 0 },
   title: { marginLeft: 4 },
   // Two lines inside the bar's height.

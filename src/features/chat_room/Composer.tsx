@@ -40,14 +40,14 @@ export function Composer(props: Props) {
           <Text style={styles.cancelText}>{'取消\n编辑'}</Text>
         </Pressable>
       )}
-      {muted ? <MutedNotice /> : <DraftField draft={draft} editing={editing} onChangeDraft={onChangeDraft} onSend={onSend} />}
+      <DraftField draft={draft} editing={editing} muted={muted} onChangeDraft={onChangeDraft} onSend={onSend} />
       {/* One piece: a narrow bar moves the buttons under the field together. */}
       <View style={styles.buttons}>
         <BarButton
           icon="image-outline"
           label="发送图片"
           onPress={onPickImage}
-          disabled={sendingImage || muted}
+          disabled={muted}
           busy={sendingImage}
         />
         {canSendFriendCard && <BarButton icon="card-account-details-outline" label="发送好友名片" onPress={onPickFriendCard} disabled={muted} />}
@@ -57,22 +57,10 @@ export function Composer(props: Props) {
   );
 }
 
-/**
- * Written out in the field's place, legible and read out when it comes: a hint in an inert
- * field would be faint and easily missed. The draft waits for the field's return.
- */
-function MutedNotice() {
-  return (
-    <View style={[styles.field, styles.notice]} accessibilityLiveRegion="polite">
-      <Icon source="account-voice-off" size={18} color={colors.muted} />
-      <Text style={styles.mutedNotice}>您已被禁言</Text>
-    </View>
-  );
-}
+type DraftFieldProps = Pick<Props, 'draft' | 'editing' | 'muted' | 'onChangeDraft' | 'onSend'>;
 
-type DraftFieldProps = Pick<Props, 'draft' | 'editing' | 'onChangeDraft' | 'onSend'>;
-
-function DraftField({ draft, editing, onChangeDraft, onSend }: DraftFieldProps) {
+/** While muted the field stays in its place, disabled, its hint saying why; the draft waits for its return. */
+function DraftField({ draft, editing, muted, onChangeDraft, onSend }: DraftFieldProps) {
   const [focused, setFocused] = useState(false);
   const field = useRef<TextInput>(null);
   useGrowingField(field, draft);
@@ -86,9 +74,11 @@ function DraftField({ draft, editing, onChangeDraft, onSend }: DraftFieldProps) 
   return (
     <TextInput
       ref={field}
-      value={draft}
+      value={muted ? '' : draft}
       onChangeText={onChangeDraft}
-      placeholder={editing ? '编辑消息...' : '输入消息...'}
+      editable={!muted}
+      aria-disabled={muted}
+      placeholder={fieldHint(editing, muted)}
       placeholderTextColor={colors.hint}
       multiline
       numberOfLines={1}
@@ -104,19 +94,25 @@ function DraftField({ draft, editing, onChangeDraft, onSend }: DraftFieldProps) 
   );
 }
 
+function fieldHint(editing: boolean, muted: boolean): string {
+  if (muted) return '您已被禁言';
+  return editing ? '编辑消息...' : '输入消息...';
+}
+
 type BarButtonProps = { icon: string; label: string; onPress: () => void; disabled: boolean; busy?: boolean; primary?: boolean };
 
 function BarButton({ icon, label, onPress, disabled, busy = false, primary = false }: BarButtonProps) {
   const iconColor = primary ? colors.white : busy ? colors.accent : colors.muted;
   return (
     <Pressable
-      onPress={onPress}
+      // Busy, it keeps the focus it has (a disabled control drops it) and ignores presses.
+      onPress={busy ? undefined : onPress}
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-disabled={disabled}
+      aria-disabled={disabled || busy}
       aria-busy={busy}
-      style={({ pressed }) => [styles.button, primary ? styles.primary : styles.plain, pressed && styles.pressed, disabled && styles.disabled]}
+      style={({ pressed }) => [styles.button, primary ? styles.primary : styles.plain, pressed && styles.pressed, (disabled || busy) && styles.disabled]}
     >
       <Icon source={icon} size={22} color={iconColor} />
     </Pressable>
@@ -159,9 +155,6 @@ const styles = StyleSheet.create({
   // The border shows the focus; the browser's own outline would draw a second one. Its
   // focus ring ("auto" style) ignores a zero width, so the style is set as well.
   fieldFocused: { borderColor: colors.brand, outlineWidth: 0, outlineStyle: 'solid' },
-  // Not an empty field: an icon before the words, and no field frame.
-  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, borderColor: 'transparent' },
-  mutedNotice: { fontSize: 15, lineHeight: LINE_HEIGHT, color: colors.muted },
   buttons: { flexDirection: 'row', gap: 8, marginLeft: 'auto' },
   button: { width: BUTTON, height: BUTTON, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   plain: { backgroundColor: colors.background },

@@ -125,10 +125,9 @@ export const MessageRow = memo(function MessageRow({ message, content, speaker, 
 
 const EDIT_NAME_CHARACTERS = 20;
 
-/** The edit link's name: the start of its message, so that each room's links differ. */
+/** The edit link's name: the start of what it edits (a card says whose it is), so that each room's links differ. */
 function editName(content: MessageContent): string {
-  if (content.kind !== 'text') return '编辑消息';
-  const characters = Array.from(content.text);
+  const characters = Array.from(contentSpeech(content));
   const start = characters.slice(0, EDIT_NAME_CHARACTERS).join('');
   return `编辑消息：${characters.length > EDIT_NAME_CHARACTERS ? `${start}…` : start}`;
 }

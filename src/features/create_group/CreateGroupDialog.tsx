@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Icon } from 'react-native-paper';
 
-import { spacePresses } from '../../ui/keys';
+import { checkboxPresses } from '../../ui/keys';
 import { Layer } from '../../ui/Layer';
 import { colors, components, tints } from '../../ui/theme';
 import { TextField } from '../../ui/TextField';
@@ -102,8 +102,7 @@ function OpenDialog({ friends, api, onClose }: Omit<Props, 'visible'>) {
 function FriendRow({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
   return (
     <Pressable
-      onPress={onPress}
-      {...spacePresses(onPress)}
+      {...checkboxPresses(onPress)}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
       aria-checked={checked}

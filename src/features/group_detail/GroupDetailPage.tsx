@@ -70,7 +70,8 @@ export function GroupDetailPage({ group, api, profile, onClose, pickImage = pick
             mode="text"
             icon="account-voice-off"
             onPress={() => void controller.toggleGroupCustomerMute()}
-            disabled={muteBusy}
+            // Kept focusable while busy, as the members' buttons are.
+            aria-disabled={muteBusy}
             textColor={colors.brand}
             style={styles.textButton}
           >

@@ -34,7 +34,9 @@ export function MemberRow({ member, trailing, muteBusy, onToggleMute, divider }:
             mode="text"
             compact
             onPress={() => onToggleMute(member.userId)}
-            disabled={muteBusy}
+            // Only said, not made, disabled: a disabled button drops the focus it has, and the
+            // controller ignores a press while a mute change runs.
+            aria-disabled={muteBusy}
             textColor={colors.brand}
             labelStyle={styles.action}
             style={styles.trailing}

@@ -65,11 +65,7 @@ export function SignedInFrame({ state, toast, GroupDialog }: SignedInFrameProps)
 
   return (
     <View style={styles.frame}>
-      <BodyInsets.Provider value={insets}>
-        <BlurTargetView ref={bodyRef} style={styles.frame}>
-          <TabBody tab={state.tab} flows={flows} />
-        </BlurTargetView>
-      </BodyInsets.Provider>
+      {/* Read first, before the body it is drawn over. */}
       <View style={[styles.topBar, { height: insets.top, paddingTop: safe.top }]}>
         <Backdrop target={bodyRef} opacity={0.8} />
         <Appbar style={styles.appbar}>
@@ -79,7 +75,12 @@ export function SignedInFrame({ state, toast, GroupDialog }: SignedInFrameProps)
           )}
         </Appbar>
       </View>
-      {state.offline && <OfflineBanner top={insets.top} />}
+      <BodyInsets.Provider value={insets}>
+        <BlurTargetView ref={bodyRef} style={styles.frame}>
+          <TabBody tab={state.tab} flows={flows} />
+        </BlurTargetView>
+      </BodyInsets.Provider>
+      <OfflineBanner offline={state.offline} top={insets.top} />
       <TabBar
         tab={state.tab}
         sessions={state.sessions}
@@ -103,11 +104,18 @@ export function SignedInFrame({ state, toast, GroupDialog }: SignedInFrameProps)
   );
 }
 
-/** Polls get no answer; it goes with the first one that does. */
-function OfflineBanner({ top }: { top: number }) {
+/**
+ * Polls get no answer; it goes with the first one that does. Its polite region stays in
+ * the page, empty while online, so that the words are read when they come.
+ */
+function OfflineBanner({ offline, top }: { offline: boolean; top: number }) {
   return (
-    <View style={[styles.offline, { top }]} pointerEvents="none" accessibilityLiveRegion="polite">
-      <Text style={styles.offlineText}>网络连接不可用，正在重试</Text>
+    <View style={[styles.offlineRegion, { top }]} pointerEvents="none" accessibilityLiveRegion="polite">
+      {offline && (
+        <View style={styles.offline}>
+          <Text style={styles.offlineText}>网络连接不可用，正在重试</Text>
+        </View>
+      )}
     </View>
   );
 }
@@ -177,9 +185,10 @@ function MenuLayer({ top, entries, onClose }: { top: number; entries: MenuEntry[
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.background },
-  topBar: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden', zIndex: 1 },
   appbar: { height: TOP_BAR_HEIGHT, backgroundColor: 'transparent', elevation: 0 },
-  offline: { position: 'absolute', left: 0, right: 0, paddingVertical: 4, backgroundColor: tints.amber.fill },
+  offlineRegion: { position: 'absolute', left: 0, right: 0 },
+  offline: { paddingVertical: 4, backgroundColor: tints.amber.fill },
   offlineText: { fontSize: 12, textAlign: 'center', color: colors.ink },
   menu: {
     right: 12,

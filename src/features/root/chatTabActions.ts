@@ -6,7 +6,7 @@ import { changeThenReload, showToast, type TabParts } from './rootState';
 export class ChatTabActions {
   constructor(private readonly parts: TabParts) {}
 
-  toggleMute(session: SessionItem): Promise<void> {
+  toggleMute(session: SessionItem): Promise<boolean> {
     const muted = session.isMuted;
     return changeThenReload(
       this.parts,
@@ -15,7 +15,7 @@ export class ChatTabActions {
     );
   }
 
-  clearRecords(session: SessionItem): Promise<void> {
+  clearRecords(session: SessionItem): Promise<boolean> {
     return changeThenReload(this.parts, () => this.parts.api.clearSessionRecords(session.peerId, session.sessionType), '聊天记录已删除');
   }
 

@@ -5,6 +5,17 @@ import { until } from '../../testing/until';
 const kit = rootKit();
 
 describe('changes made from the contacts tab', () => {
+  it('a search that finds nobody says so, in a new answer each time', async () => {
+    await kit.signedIn({ ...signedInRoutes(), '/chat/friends/search': ok({ list: [] }) });
+    kit.controller.contacts.setSearchText('nobody');
+    await kit.controller.contacts.search();
+    const first = kit.controller.store.state.searchAnswer;
+    expect(first?.text).toBe('未找到该用户');
+    await kit.controller.contacts.search();
+    expect(kit.controller.store.state.searchAnswer).not.toBe(first);
+    expect(kit.controller.store.state.searchAnswer?.text).toBe('未找到该用户');
+  });
+
   it('search: digits only are refused locally, a name is sent trimmed, adding clears the results', async () => {
     await kit.signedIn({
       ...signedInRoutes(),
@@ -23,8 +34,9 @@ describe('changes made from the contacts tab', () => {
     await kit.controller.contacts.search();
     expect(kit.backend.received[0]?.query.get('keyword')).toBe('bo');
     expect(kit.controller.store.state.searchResults.map((u) => u.username)).toEqual(['bob']);
+    expect(kit.controller.store.state.searchAnswer?.text).toBe('找到 1 个用户');
 
-    await kit.controller.contacts.addSearchResult(9);
+    expect(await kit.controller.contacts.addSearchResult(9)).toBe(true);
     expect(kit.sent('/chat/friends/request')).toEqual({ to_user_id: 9 });
     expect(kit.controller.store.state).toMatchObject({ searchResults: [], searchText: '' });
     expect(kit.controller.store.state.toast?.text).toBe('好友申请已发送');
@@ -38,7 +50,7 @@ describe('changes made from the contacts tab', () => {
     });
     kit.controller.contacts.setSearchText('bob');
     await kit.controller.contacts.search();
-    await kit.controller.contacts.addSearchResult(9);
+    expect(await kit.controller.contacts.addSearchResult(9)).toBe(false);
     expect(kit.controller.store.state.searchResults).toHaveLength(1);
     expect(kit.controller.store.state.searchText).toBe('bob');
     expect(kit.controller.store.state.toast).toMatchObject({ text: '已发送过申请', error: true });

@@ -44,7 +44,7 @@ export class ContactsTabActions {
     const ticket = this.searches.begin();
     try {
       const searchResults = await this.parts.api.searchUsers(keyword);
-      if (ticket.apply()) this.store.update({ searchResults });
+      if (ticket.apply()) this.store.update({ searchResults, searchAnswer: { text: searchSummary(searchResults.length) } });
     } catch {
       // a failed search keeps the previous results and says nothing
     }
@@ -55,35 +55,45 @@ export class ContactsTabActions {
     this.searches.reset();
   }
 
-  async addSearchResult(userId: number): Promise<void> {
+  /** Whether the request went out: the results are gone then. */
+  async addSearchResult(userId: number): Promise<boolean> {
     try {
       await this.requestFriendById(userId);
     } catch (error) {
       showToast(this.store, errorText(error), { error: true });
-      return;
+      return false;
     }
     this.store.update({ searchResults: [], searchText: '' });
+    return true;
   }
 
-  async respondRequest(requestId: number, action: 'accept' | 'reject'): Promise<void> {
+  /** Whether the answer was taken: the request's buttons are gone then. */
+  async respondRequest(requestId: number, action: 'accept' | 'reject'): Promise<boolean> {
     try {
       await this.parts.api.respondFriendRequest(requestId, action);
     } catch {
-      return;
+      return false;
     }
     await this.parts.reload();
+    return true;
   }
 
-  saveRemark(friendId: number, remark: string): Promise<void> {
+  saveRemark(friendId: number, remark: string): Promise<boolean> {
     return changeThenReload(this.parts, () => this.parts.api.setFriendRemark(friendId, remark.trim()), '备注已更新');
   }
 
-  async deleteFriendById(friendId: number): Promise<void> {
+  /** Whether the friend is gone, row and all. */
+  async deleteFriendById(friendId: number): Promise<boolean> {
     const settings = this.store.state.chatSettings;
     if (settings && !settings.allowDeleteFriend) {
       showToast(this.store, '当前已关闭删除好友功能');
-      return;
+      return false;
     }
-    await changeThenReload(this.parts, () => this.parts.api.deleteFriend(friendId), '好友已删除');
+    return changeThenReload(this.parts, () => this.parts.api.deleteFriend(friendId), '好友已删除');
   }
+}
+
+/** A search's outcome in words, for a screen reader: the rows say it to the eye. */
+export function searchSummary(found: number): string {
+  return found === 0 ? '未找到该用户' : `找到 ${found} 个用户`;
 }

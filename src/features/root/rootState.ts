@@ -27,6 +27,8 @@ export type RootState = {
   openMiniProgramUrl: string | null;
   searchText: string;
   searchResults: readonly SearchUserItem[];
+  /** What the last search found, in words for a screen reader; a new object per search. */
+  searchAnswer: Readonly<{ text: string }> | null;
   avatarUploading: boolean;
   toast: Toast | null;
   /** Whether the lists of this sign-in have arrived once: until then there is nothing to call empty. */
@@ -51,6 +53,7 @@ export const initialRootState: RootState = {
   openMiniProgramUrl: null,
   searchText: '',
   searchResults: [],
+  searchAnswer: null,
   avatarUploading: false,
   toast: null,
   listsLoaded: false,
@@ -64,6 +67,7 @@ export const NO_LISTS = {
   friendRequests: [],
   discoverLinks: [],
   searchResults: [],
+  searchAnswer: null,
   listsLoaded: false,
 } as const satisfies Partial<RootState>;
 
@@ -80,14 +84,15 @@ export function showToast(store: RootStore, text: string, { error = false }: { e
 /** What the actions of a tab work with: the shared state, the backend and the full reload. */
 export type TabParts = { store: RootStore; api: ApiClient; reload: () => Promise<void> };
 
-/** Runs a change, reloads, then confirms; a failed change shows its text in red. */
-export async function changeThenReload({ store, reload }: TabParts, run: () => Promise<unknown>, done: string): Promise<void> {
+/** Runs a change, reloads, then confirms; a failed change shows its text in red. Whether it was made. */
+export async function changeThenReload({ store, reload }: TabParts, run: () => Promise<unknown>, done: string): Promise<boolean> {
   try {
     await run();
   } catch (error) {
     showToast(store, errorText(error), { error: true });
-    return;
+    return false;
   }
   await reload();
   showToast(store, done);
+  return true;
 }

@@ -1,12 +1,15 @@
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Layer } from '../../../ui/Layer';
+import { announce } from '../../../ui/liveRegion';
 import { colors } from '../../../ui/theme';
 import { conversationKey, type SessionItem } from '../../../core/models';
 import { sortByPinned } from '../conversationList';
+import { ListArrivals } from '../listArrivals';
 import { useTabScroll } from '../tabBody';
 import { useRootController, useRootState } from '../RootContext';
 import { ConversationRow, ROW_HEIGHT } from './ConversationRow';
@@ -29,6 +32,7 @@ export function ChatTab({ onOpen }: Props) {
   // first full list after the start holds no long task, and a tap meanwhile is answered.
   const { sessions, listsLoaded } = useDeferredValue(useRootState());
   const sorted = useMemo(() => sortByPinned(sessions), [sessions]);
+  useArrivalAnnouncements(sessions, listsLoaded);
   const [sheetFor, setSheetFor] = useState<SessionItem | null>(null);
   const { refreshControl, scrollIndicatorInsets, insets } = useTabScroll();
   const contentStyle = useMemo(() => ({ paddingTop: insets.top, paddingBottom: insets.bottom }), [insets]);
@@ -60,6 +64,18 @@ export function ChatTab({ onOpen }: Props) {
       {sheetFor && <SessionSheet session={sheetFor} onClose={() => setSheetFor(null)} />}
     </>
   );
+}
+
+/** What arrives while the list is shown is told, a burst at a time; under a room, the room tells it. */
+function useArrivalAnnouncements(sessions: readonly SessionItem[], loaded: boolean) {
+  const [arrivals] = useState(() => new ListArrivals((text) => announce(text)));
+  // Absent where the tab is drawn outside a navigator (a test of the tab alone).
+  const navigation = useContext(NavigationContext);
+  // The empty list before the first answer is no baseline.
+  useEffect(() => {
+    if (loaded) arrivals.see(sessions, navigation?.isFocused() ?? true);
+  }, [arrivals, sessions, loaded, navigation]);
+  useEffect(() => () => arrivals.stop(), [arrivals]);
 }
 
 /** Before the first answer there is nothing to call empty. */

@@ -95,7 +95,8 @@ describe('remark dialog', () => {
   it('"取消" closes it and sends nothing; the next opening starts from the remark again', async () => {
     await showTab({ friends: [{ id: 2, username: 'wang' }] });
     press('备注 wang');
-    fireEvent.changeText(screen.getByPlaceholderText('仅自己可见，留空可清除'), 'x');
+    // Named for what it holds; the hint only explains.
+    fireEvent.changeText(screen.getByLabelText('备注名'), 'x');
     press('取消');
     expect(screen.queryByText('设置好友备注')).toBeNull();
     press('备注 wang');

@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 
 import { useCompactWidth } from '../../../ui/compactWidth';
@@ -8,6 +8,8 @@ import { TextField } from '../../../ui/TextField';
 import type { FriendItem, FriendRequestItem } from '../../../core/models';
 import { friendDisplayName } from '../../../core/models';
 import { Card } from '../../../ui/Card';
+import { focusElement } from '../../../ui/headingFocus';
+import { announce } from '../../../ui/liveRegion';
 import { RoundIcon } from '../../../ui/MenuRow';
 import { TextDialog } from '../../../ui/TextDialog';
 import { targets } from '../../../ui/touchTarget';
@@ -17,9 +19,18 @@ import { useRootController, useRootState } from '../RootContext';
 /** User search, incoming requests and the friend list; every change goes to the backend first. */
 export function ContactsTab() {
   const controller = useRootController();
-  const { searchText, searchResults, friendRequests, friends } = useRootState();
+  const { searchText, searchResults, searchAnswer, friendRequests, friends } = useRootState();
   const [remarkFor, setRemarkFor] = useState<FriendItem | null>(null);
   const compact = useCompactWidth();
+  // Where the focus goes when the control it was on goes away with its row.
+  const searchField = useRef<TextInput>(null);
+  const friendsHeading = useRef<Text>(null);
+  const focusOnceDone = (target: { current: Text | TextInput | null }) => (done: boolean) => {
+    if (done && target.current) focusElement(target.current);
+  };
+  useEffect(() => {
+    if (searchAnswer) announce(searchAnswer.text, searchAnswer);
+  }, [searchAnswer]);
 
   return (
     <TabScroll>
@@ -27,6 +38,7 @@ export function ContactsTab() {
         <Heading icon="account-plus-outline" title="添加新朋友" />
         <View style={[styles.searchLine, compact && styles.compactLine]}>
           <TextField
+            ref={searchField}
             hint="搜索用户名"
             icon="magnify"
             value={searchText}
@@ -49,7 +61,7 @@ export function ContactsTab() {
         </View>
         {searchResults.map((user) => (
           <PersonRow key={user.userId} name={user.username}>
-            <SmallButton label="添加" of={user.username} tone="brand" onPress={() => void controller.contacts.addSearchResult(user.userId)} />
+            <SmallButton label="添加" of={user.username} tone="brand" onPress={() => void controller.contacts.addSearchResult(user.userId).then(focusOnceDone(searchField))} />
           </PersonRow>
         ))}
       </Card>
@@ -66,14 +78,14 @@ export function ContactsTab() {
       )}
 
       <Card>
-        <Heading icon="account-multiple-outline" title="我的联系人" />
+        <Heading icon="account-multiple-outline" title="我的联系人" ref={friendsHeading} />
         {friends.length === 0 ? (
           <Text style={styles.none}>暂无联系人</Text>
         ) : (
           friends.map((friend) => (
             <PersonRow key={friend.id} name={friendDisplayName(friend)}>
               <SmallButton label="备注" of={friendDisplayName(friend)} tone="grey" onPress={() => setRemarkFor(friend)} />
-              <SmallButton label="删除" of={friendDisplayName(friend)} tone="red" onPress={() => void controller.contacts.deleteFriendById(friend.id)} />
+              <SmallButton label="删除" of={friendDisplayName(friend)} tone="red" onPress={() => void controller.contacts.deleteFriendById(friend.id).then(focusOnceDone(friendsHeading))} />
             </PersonRow>
           ))
         )}
@@ -83,6 +95,7 @@ export function ContactsTab() {
         <TextDialog
           title="设置好友备注"
           initial={remarkFor.remarkName ?? ''}
+          label="备注名"
           hint="仅自己可见，留空可清除"
           onCancel={() => setRemarkFor(null)}
           onSave={(text) => {
@@ -95,25 +108,44 @@ export function ContactsTab() {
   );
 }
 
+/**
+ * The answer buttons, then what was answered. The buttons go once the answer is taken: the
+ * focus moves to the words in their place, and a screen reader is told who was added.
+ */
 function RequestAnswer({ request }: { request: FriendRequestItem }) {
   const controller = useRootController();
+  const status = useRef<Text>(null);
+  const [answered, setAnswered] = useState(false);
+  useEffect(() => {
+    if (answered && request.status !== 'pending' && status.current) focusElement(status.current);
+  }, [answered, request.status]);
   if (request.status !== 'pending') {
-    return <Text style={styles.status}>{request.status === 'accepted' ? '已添加' : '已拒绝'}</Text>;
+    return (
+      <Text ref={status} style={styles.status}>
+        {request.status === 'accepted' ? '已添加' : '已拒绝'}
+      </Text>
+    );
   }
+  const answer = (action: 'accept' | 'reject') => () =>
+    void controller.contacts.respondRequest(request.id, action).then((taken) => {
+      if (!taken) return;
+      setAnswered(true);
+      if (action === 'accept') announce(`${request.fromUsername} 已成为你的朋友`);
+    });
   return (
     <>
-      <SmallButton label="接受" of={request.fromUsername} tone="brand" onPress={() => void controller.contacts.respondRequest(request.id, 'accept')} />
-      <SmallButton label="拒绝" of={request.fromUsername} tone="grey" onPress={() => void controller.contacts.respondRequest(request.id, 'reject')} />
+      <SmallButton label="接受" of={request.fromUsername} tone="brand" onPress={answer('accept')} />
+      <SmallButton label="拒绝" of={request.fromUsername} tone="grey" onPress={answer('reject')} />
     </>
   );
 }
 
-function Heading({ icon, title }: { icon: string; title: string }) {
+function Heading({ icon, title, ref }: { icon: string; title: string; ref?: Ref<Text> }) {
   return (
     <View style={styles.heading}>
       <Icon source={icon} size={20} color={colors.brand} />
       {/* Below the tab's own heading in the top bar. */}
-      <Text style={styles.headingText} accessibilityRole="header" aria-level={2}>
+      <Text ref={ref} style={styles.headingText} accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
     </View>

@@ -102,6 +102,7 @@ describe('name dialog', () => {
     const field = screen.getByDisplayValue('小艾');
     expect(field.props.maxLength).toBe(64);
     expect(field.props.placeholder).toBe('留空将恢复显示账号');
+    expect(field.props.accessibilityLabel).toBe('名字');
     fireEvent.changeText(field, '  艾丽 ');
     press('保存');
     await waitFor(() => expect(harness.controller.store.state.toast?.text).toBe('名字已更新'));

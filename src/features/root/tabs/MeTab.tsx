@@ -80,6 +80,7 @@ export function MeTab({ onOpenQr, onOpenPage }: Props) {
         <TextDialog
           title="设置名字"
           initial={profile?.name ?? ''}
+          label="名字"
           hint="留空将恢复显示账号"
           onCancel={() => setNaming(false)}
           onSave={(text) => {

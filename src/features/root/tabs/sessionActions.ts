@@ -13,6 +13,6 @@ export function sessionActions(session: SessionItem): SessionAction[] {
   ];
 }
 
-export function runSessionAction(chat: ChatTabActions, session: SessionItem, name: SessionActionName): Promise<void> {
+export function runSessionAction(chat: ChatTabActions, session: SessionItem, name: SessionActionName): Promise<boolean> {
   return name === 'mute' ? chat.toggleMute(session) : chat.clearRecords(session);
 }
