@@ -1,10 +1,12 @@
 // Web cold start: the app against hello-world Expo apps built in the same run from the same
 // node_modules and served by the same reference server. Run with `npm run bench:web`
-// (BENCH_RUNS=5 by default; BENCH_NO_BUILD=1 reuses dist/; BENCH_BEFORE=<git revision> also
-// builds that revision, taken with git archive into the temporary folder, and measures it as
-// "before"; BENCH_PROFILE=1 then loads each scenario once more under each condition with the
-// page's CPU profiler on, from navigation to the screen shown, and writes the profiles beside the
-// figures; a profile names functions when dist/ was exported with --no-minify and BENCH_NO_BUILD=1).
+// (BENCH_RUNS=5 by default; BENCH_NO_BUILD=1 reuses dist/; BENCH_DIST=<folder> measures that
+// export instead of dist/ and builds none, so that a run beside other work in the tree never
+// writes dist/; BENCH_BEFORE=<git revision> also builds that revision, taken with git archive
+// into the temporary folder, and measures it as "before"; BENCH_PROFILE=1 then loads each
+// scenario once more under each condition with the page's CPU profiler on, from navigation to
+// the screen shown, and writes the profiles beside the figures; a profile names functions when
+// the app's export was made with --no-minify and is reused, by BENCH_NO_BUILD=1 or BENCH_DIST).
 // Figures go to bench/results/.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -305,13 +307,14 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   let failed = false;
   try {
-    if (process.env.BENCH_NO_BUILD !== '1') {
+    const givenDist = process.env.BENCH_DIST;
+    if (!givenDist && process.env.BENCH_NO_BUILD !== '1') {
       console.info('building the app …');
       execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, env: EXPO_ENV, stdio: ['ignore', 'ignore', 'inherit'] });
     }
     // A copy: other work in the tree may export dist/ again while the figures are taken.
     const appDist = path.join(workDir, 'app-dist');
-    cpSync(path.join(ROOT, 'dist'), appDist, { recursive: true });
+    cpSync(givenDist ? path.resolve(givenDist) : path.join(ROOT, 'dist'), appDist, { recursive: true });
     const baselineDists = Object.fromEntries(
       (Object.keys(BASELINES) as BaselineName[]).map((name) => {
         console.info(`building the ${name} baseline …`);
