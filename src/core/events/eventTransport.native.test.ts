@@ -245,6 +245,17 @@ describe('the change stream over the native transport', () => {
     expect(FakeXhr.made.length).toBe(requests + 1);
   }
 
+  /** A stream that came back after two quick drops: the next wait would be four times the first. */
+  async function openAfterTwoDrops() {
+    const followed = follow();
+    await drop();
+    await expectReopenAfter(firstRetryMs);
+    await drop();
+    await expectReopenAfter(2 * firstRetryMs);
+    latest().respond(200);
+    return followed;
+  }
+
   it('opens a renewed stream at once, time after time, with one catch-up cycle as each opens', async () => {
     const { events, heard, catchUps } = follow();
     latest().respond(200);
@@ -262,12 +273,7 @@ describe('the change stream over the native transport', () => {
   });
 
   it('keeps the back-off that drops built up across renewals', async () => {
-    const { events } = follow();
-    await drop();
-    await expectReopenAfter(firstRetryMs);
-    await drop();
-    await expectReopenAfter(2 * firstRetryMs);
-    latest().respond(200);
+    const { events } = await openAfterTwoDrops();
     await fillPastTheBound();
     latest().respond(200);
     await drop();
@@ -276,12 +282,7 @@ describe('the change stream over the native transport', () => {
   });
 
   it('counts a stream renewed more often than the steady time as steady once its renewals span it', async () => {
-    const { events } = follow();
-    await drop();
-    await expectReopenAfter(firstRetryMs);
-    await drop();
-    await expectReopenAfter(2 * firstRetryMs);
-    latest().respond(200);
+    const { events } = await openAfterTwoDrops();
     for (let renewal = 0; renewal < 3; renewal++) {
       await jest.advanceTimersByTimeAsync(steadyMs / 2);
       await fillPastTheBound();

@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 
+import { failureText } from '../../testing/failureText';
 import { installReactNativeXhr, ReactNativeXhr } from '../../testing/reactNativeXhr';
 import { until } from '../../testing/until';
 import { ApiClient } from './ApiClient';
-import { ApiException } from './ApiException';
 import { httpCall } from './httpCall.native';
 import { answer, ok, refusedBaseUrl, TestServer } from '../../testing/testServer';
 
@@ -24,15 +24,6 @@ const client = (options: { callTimeoutMs?: number; connectTimeoutMs?: number; ba
   api.token = 'tok';
   return api;
 };
-
-async function failureText(call: Promise<unknown>): Promise<string> {
-  const failure = await call.then(
-    () => new Error('the call succeeded'),
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(ApiException);
-  return (failure as ApiException).message;
-}
 
 const profile = { user_id: 7, username: 'amy', nickname: '小艾' };
 

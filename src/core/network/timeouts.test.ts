@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
+import { failureText } from '../../testing/failureText';
 import { ApiClient } from './ApiClient';
-import { ApiException, isUnanswered } from './ApiException';
+import { isUnanswered } from './ApiException';
 import { answer, json, refusedBaseUrl, TestServer } from '../../testing/testServer';
 
 const TIMEOUT_MS = 300;
@@ -17,15 +18,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const bytes = Uint8Array.of(1, 2, 3);
-
-async function failureText(call: Promise<unknown>): Promise<string> {
-  const failure = await call.then(
-    () => new Error('the call succeeded'),
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(ApiException);
-  return (failure as ApiException).message;
-}
 
 /** Sends the body in pieces with a pause before each, every pause shorter than the time-out. */
 function trickle(body: string, pieces: number, pauseMs: number) {
